@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { TavorinkApp } from './src/main';
+
+registerRootComponent(TavorinkApp);

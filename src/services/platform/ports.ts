@@ -1,0 +1,49 @@
+// The three ways the services reach the platform. Each adapter ends in `satisfies <Port>`, so an
+// adapter that drifts from its port fails the type check.
+
+/** One HTTP reply: the status, the headers with lower-case names, and the body bytes. */
+export interface HttpReply {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+/** GET only: the app never sends a body or headers of its own. Redirects are followed, at most 5. */
+export interface HttpClient {
+  get(url: string): Promise<HttpReply>;
+}
+
+/** Whole-file access under the app's documents directory. */
+export interface Files {
+  /** The app documents directory, without a trailing slash. */
+  documentsDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** The whole file as UTF-8; bytes that are not UTF-8 are an error, never repaired. */
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Creates the file or replaces all of its contents. Not atomic by itself. */
+  writeText(path: string, text: string): Promise<void>;
+  /** Renames `from` to `to`, replacing `to` if it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes the file; a file that is already gone is no error. */
+  delete(path: string): Promise<void>;
+}
+
+/**
+ * The platform half of the share bridge. Method and event channels carry decoded codec values
+ * (null, booleans, numbers, texts, byte arrays, lists and maps); the share channel checks them.
+ */
+export interface ShareHost {
+  /** Calls a method on a method channel and resolves with its reply value. */
+  invoke(channel: string, method: string): Promise<unknown>;
+  /** Subscribes to an event channel; the returned function cancels the subscription. */
+  listen(
+    channel: string,
+    onEvent: (value: unknown) => void,
+    onError: (error: unknown) => void,
+  ): () => void;
+  /** Reads all bytes of a shared file's copy. */
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Deletes a shared file's copy. */
+  delete(path: string): Promise<void>;
+}
