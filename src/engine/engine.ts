@@ -75,3 +75,25 @@ export interface LookupHit {
 
 /** Answers synchronously from data already at hand. */
 export type LookupFn = (query: LookupQuery) => readonly LookupHit[];
+
+/**
+ * Grades a list of signals. Any severe signal gives phish, unless every severe signal concerns the
+ * sender; three or more high and medium signals give phish; one high or two medium give suspicious.
+ */
+export function levelForSignals(signals: readonly Signal[]): Level {
+  let severe = 0;
+  let high = 0;
+  let medium = 0;
+  let severeAllFromSender = true;
+  for (const s of signals) {
+    if (s.weight === 'severe') {
+      severe += 1;
+      if (!s.fromSender) severeAllFromSender = false;
+    } else if (s.weight === 'high') high += 1;
+    else medium += 1;
+  }
+  if (severe === 0 && high + medium < 3) {
+    return medium >= 2 || high >= 1 ? 'suspicious' : 'clean';
+  }
+  return severe >= 1 && severeAllFromSender ? 'suspicious' : 'phish';
+}

@@ -1,4 +1,5 @@
 import type { LookupFn, LookupHit, LookupQuery } from '../engine/engine';
+import { entryFromJson, parseAndVerify, type ParseResult } from './bundle';
 import type { JsonObject } from './json';
 
 /** One listed value of a verified bundle. */
@@ -13,6 +14,11 @@ export class BlocklistEntry {
     this.key = key;
     this.status = status;
     this.sightings = sightings;
+  }
+
+  /** Reads one entry object of a bundle; a "status" that is neither text nor null is an error. */
+  static fromJson(entry: JsonObject): BlocklistEntry {
+    return entryFromJson(entry);
   }
 
   toJson(): { key: string; status: string; sightings: bigint } {
@@ -44,6 +50,11 @@ export class BlocklistSnapshot {
     // A set answers exactly what a scan for an equal key would: JavaScript strings compare by code unit.
     this._fileKeys = new Set(files.map((e) => e.key));
     this._domainKeys = new Set(domains.map((e) => e.key));
+  }
+
+  /** Validates a decoded bundle and verifies its signature; the only way a snapshot is made. */
+  static parseAndVerify(decoded: unknown): ParseResult {
+    return parseAndVerify(decoded);
   }
 
   hasFile(sha256: string): boolean {
