@@ -1,6 +1,8 @@
 import type { LookupFn, LookupHit, LookupQuery } from '../engine/engine';
 import { entryFromJson, parseAndVerify, type ParseResult } from './bundle';
-import type { JsonObject } from './json';
+import { latin1 } from '../engine/text';
+import { isJsonObject, readJson, type JsonObject } from './json';
+import type { HttpClient, HttpReply } from './platform/ports';
 
 /** One listed value of a verified bundle. */
 export class BlocklistEntry {
@@ -78,4 +80,220 @@ export function snapshotLookup(snapshot: BlocklistSnapshot): LookupFn {
     }
     return hits;
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The client of the online blocklist service.
+
+// Registered names and aliases (IANA character-sets registry) of the three character sets a reply
+// may name; compared without regard to case.
+const _utf8Names: ReadonlySet<string> = new Set(['utf-8', 'csutf8']);
+const _latin1Names: ReadonlySet<string> = new Set([
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'iso_8859-1',
+  'iso-8859-1',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+]);
+const _asciiNames: ReadonlySet<string> = new Set([
+  'ansi_x3.4-1968',
+  'iso-ir-6',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'us-ascii',
+  'us',
+  'ibm367',
+  'cp367',
+  'csascii',
+]);
+
+// One token character (RFC 9110 section 5.6.2).
+const _tokenChar = /[!#$%&'*+\-.^_`|~0-9A-Za-z]/;
+
+interface _MediaType {
+  /** "type/subtype", lower case. */
+  readonly essence: string;
+  /** The first charset parameter's value, unquoted; none when there is none. */
+  readonly charset?: string;
+}
+
+/** Reads a content-type value (RFC 9110 section 8.3.1): the media type and its charset parameter. */
+function _parseContentType(value: string): _MediaType {
+  const semi = value.indexOf(';');
+  const essence = (semi < 0 ? value : value.slice(0, semi)).trim().toLowerCase();
+  if (semi < 0) return { essence };
+  let i = semi;
+  const n = value.length;
+  while (i < n) {
+    // At a ";": skip it and the white space after it, then read one name=value pair.
+    i += 1;
+    while (i < n && (value[i] === ' ' || value[i] === '\t')) i += 1;
+    let name = '';
+    while (i < n && _tokenChar.test(value[i])) name += value[i++];
+    let paramValue: string | undefined;
+    if (value[i] === '=') {
+      i += 1;
+      if (value[i] === '"') {
+        i += 1;
+        let text = '';
+        while (i < n && value[i] !== '"') {
+          if (value[i] === '\\' && i + 1 < n) i += 1;
+          text += value[i++];
+        }
+        i += 1;
+        paramValue = text;
+      } else {
+        let text = '';
+        while (i < n && value[i] !== ';') text += value[i++];
+        paramValue = text.trim();
+      }
+    }
+    if (name.toLowerCase() === 'charset' && paramValue !== undefined) {
+      return { essence, charset: paramValue };
+    }
+    while (i < n && value[i] !== ';') i += 1;
+  }
+  return { essence };
+}
+
+let _utf8Decoder: TextDecoder | undefined;
+
+/**
+ * The reply body as text: by the charset the content-type names (UTF-8, Latin-1 or ASCII), by UTF-8
+ * for application/json without a charset, otherwise by Latin-1. Bytes invalid in that set are an error.
+ */
+function _replyText(reply: HttpReply): string {
+  const contentType = reply.headers['content-type'];
+  const media = contentType === undefined ? undefined : _parseContentType(contentType);
+  const charset = media?.charset?.toLowerCase();
+  let set: 'utf-8' | 'latin-1' | 'ascii';
+  if (charset === undefined) set = media?.essence === 'application/json' ? 'utf-8' : 'latin-1';
+  else if (_utf8Names.has(charset)) set = 'utf-8';
+  else if (_asciiNames.has(charset)) set = 'ascii';
+  else if (_latin1Names.has(charset)) set = 'latin-1';
+  // A character set other than these three is read as Latin-1 too.
+  else set = 'latin-1';
+
+  if (set === 'utf-8') {
+    _utf8Decoder ??= new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    return _utf8Decoder.decode(reply.body);
+  }
+  if (set === 'ascii') {
+    for (const b of reply.body) {
+      if (b > 0x7f) throw new Error(`Reply is not ASCII: byte 0x${b.toString(16)}`);
+    }
+  }
+  return latin1(reply.body);
+}
+
+/** The query-component form of a value: its UTF-8 bytes, unreserved ones as they are, space as "+". */
+function _queryComponent(value: string): string {
+  const bytes = new TextEncoder().encode(value);
+  let out = '';
+  for (const b of bytes) {
+    if (
+      (b >= 0x41 && b <= 0x5a) ||
+      (b >= 0x61 && b <= 0x7a) ||
+      (b >= 0x30 && b <= 0x39) ||
+      b === 0x2d ||
+      b === 0x2e ||
+      b === 0x5f ||
+      b === 0x7e
+    ) {
+      out += String.fromCharCode(b);
+    } else if (b === 0x20) {
+      out += '+';
+    } else {
+      out += '%' + (b < 0x10 ? '0' : '') + b.toString(16).toUpperCase();
+    }
+  }
+  return out;
+}
+
+const _ipv4Loopback = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+
+function _isLoopbackHost(hostname: string): boolean {
+  // URL parsing lower-cases the host and writes IPv4 in dotted decimal, so "127.1" arrives as 127.0.0.1.
+  return hostname === 'localhost' || hostname === '[::1]' || _ipv4Loopback.test(hostname);
+}
+
+/**
+ * The client of the online blocklist service. Every request goes to the origin with its path replaced.
+ * The origin must be https:, or http: on a loopback host, so host names and fingerprints never cross
+ * a network in the clear.
+ */
+export class MasterService {
+  readonly client: HttpClient;
+  readonly base: URL;
+  /** Scheme, user information, host and port of the origin. */
+  private readonly _prefix: string;
+
+  constructor(client: HttpClient, origin: string) {
+    let base: URL;
+    try {
+      base = new URL(origin);
+    } catch {
+      throw new Error(`The blocklist service origin is not a valid address: ${JSON.stringify(origin)}`);
+    }
+    if (base.protocol !== 'https:' && !(base.protocol === 'http:' && _isLoopbackHost(base.hostname))) {
+      throw new Error(
+        `The blocklist service origin must use https (plain http only on a loopback host): ${JSON.stringify(origin)}`,
+      );
+    }
+    this.client = client;
+    this.base = base;
+    const auth =
+      base.username !== '' || base.password !== ''
+        ? base.username + (base.password !== '' ? ':' + base.password : '') + '@'
+        : '';
+    this._prefix = `${base.protocol}//${auth}${base.host}`;
+  }
+
+  /** The address of the current bundle: the origin's query stays. */
+  private _bundleUrl(): string {
+    return `${this._prefix}/bundle${this.base.search}`;
+  }
+
+  /** The address of one lookup: the query is exactly the one parameter; an empty value is the bare name. */
+  private _lookupUrl(parameter: string, value: string): string {
+    const query = value === '' ? parameter : `${parameter}=${_queryComponent(value)}`;
+    return `${this._prefix}/lookup?${query}`;
+  }
+
+  /**
+   * The service's current signed bundle as decoded JSON; none for a status other than 200 or a JSON
+   * value that is not an object. A failed request, undecodable text and invalid JSON are raised.
+   */
+  async fetchBundleJson(): Promise<JsonObject | undefined> {
+    const reply = await this.client.get(this._bundleUrl());
+    if (reply.status !== 200) return undefined;
+    const value = readJson(_replyText(reply));
+    return isJsonObject(value) ? value : undefined;
+  }
+
+  lookupFile(sha256: string): Promise<boolean> {
+    return this._lookupOne('sha256', sha256);
+  }
+
+  lookupDomain(host: string): Promise<boolean> {
+    return this._lookupOne('domain', host);
+  }
+
+  /** True only when the service answers 200 with an object whose "found" is the JSON value true. Never raises. */
+  async _lookupOne(parameter: string, value: string): Promise<boolean> {
+    try {
+      const reply = await this.client.get(this._lookupUrl(parameter, value));
+      if (reply.status !== 200) return false;
+      const json = readJson(_replyText(reply));
+      return isJsonObject(json) && json.found === true;
+    } catch {
+      // A failed question counts as "not listed"; the caller cannot and need not tell them apart.
+      return false;
+    }
+  }
 }
