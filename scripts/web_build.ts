@@ -1,0 +1,50 @@
+// Builds the web version of the app for one blocklist service: its origin and its public key are
+// fixed into the bundle at build time, as they are in a phone build.
+import { spawn } from 'node:child_process';
+import { rm } from 'node:fs/promises';
+
+export interface WebBuildOptions {
+  /** Project folder (where app.json lives). */
+  readonly projectDir: string;
+  /** Output folder; it is emptied first. */
+  readonly outDir: string;
+  readonly serviceOrigin: string;
+  /** Base64 of the ML-DSA-65 public key that signs the service's bundles. */
+  readonly bundlePublicKey: string;
+  /** Receives the exporter's output; by default it is kept and shown only on failure. */
+  readonly onOutput?: (chunk: string) => void;
+}
+
+/** Runs `expo export --platform web`; rejects with the exporter's output when it fails. */
+export async function exportWebBuild(options: WebBuildOptions): Promise<void> {
+  await rm(options.outDir, { recursive: true, force: true });
+  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    // No network: the exporter would otherwise ask the Expo servers about versions.
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_PUBLIC_TAVORINK_SERVICE_ORIGIN: options.serviceOrigin,
+    EXPO_PUBLIC_TAVORINK_BUNDLE_PUBLIC_KEY: options.bundlePublicKey,
+  };
+  const child = spawn(npx, ['expo', 'export', '--platform', 'web', '--output-dir', options.outDir], {
+    cwd: options.projectDir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const take = (chunk: Buffer) => {
+    const text = chunk.toString('utf8');
+    if (options.onOutput) options.onOutput(text);
+    else output += text;
+  };
+  child.stdout.on('data', take);
+  child.stderr.on('data', take);
+  const code = await new Promise<number | null>((done, fail) => {
+    child.once('error', fail);
+    child.once('close', done);
+  });
+  if (code !== 0) {
+    throw new Error(`The web export failed (exit code ${code}).${output ? '\n' + output.trimEnd() : ''}`);
+  }
+}
