@@ -47,3 +47,9 @@ export interface ShareHost {
   /** Deletes a shared file's copy. */
   delete(path: string): Promise<void>;
 }
+
+/**
+ * The platform's native SHA-256 (FIPS 180-4): resolves with the 32-byte digest of the bytes. It must not
+ * change them. Where none is at hand the engine hashes in JavaScript instead.
+ */
+export type Digest = (bytes: Uint8Array) => Promise<Uint8Array>;
