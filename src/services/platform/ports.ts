@@ -42,6 +42,12 @@ export interface ShareHost {
     onEvent: (value: unknown) => void,
     onError: (error: unknown) => void,
   ): () => void;
+  /**
+   * The directory, inside the app's own storage, where the host writes its copies of shared files,
+   * without a trailing separator; none when the host makes no copies. The host names each copy with
+   * letters, digits, ".", "_" and "-" only, directly inside this directory.
+   */
+  readonly copyDirectory: string | undefined;
   /** Reads all bytes of a shared file's copy. */
   readBytes(path: string): Promise<Uint8Array>;
   /** Deletes a shared file's copy. */
