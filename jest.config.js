@@ -12,7 +12,9 @@ const nodeProject = {
     '<rootDir>/scripts/**/*.test.ts',
   ],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
-  transformIgnorePatterns: [`/node_modules/(?!(${esmOnly.join('|')})/)`],
+  // babel-preset-expo turns `process.env.EXPO_PUBLIC_*` (src/config.ts) into an import of the ESM
+  // module expo/virtual/env, so that one must be transformed as well.
+  transformIgnorePatterns: [`/node_modules/(?!(${[...esmOnly, 'expo/virtual'].join('|')})/)`],
 };
 
 const appProject = {
