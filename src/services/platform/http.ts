@@ -40,6 +40,21 @@ async function _discard(res: Response): Promise<void> {
   }
 }
 
+/**
+ * The address a redirect leads to, resolved against the address that gave it. Only http and https
+ * are followed, and never from https down to plain http, which would send the request in the clear.
+ */
+export function _redirectTarget(from: string, location: string): string {
+  const next = new URL(location, from);
+  if (next.protocol !== 'https:' && next.protocol !== 'http:') {
+    throw new Error(`Redirect to an unsupported address: ${next.protocol}`);
+  }
+  if (new URL(from).protocol === 'https:' && next.protocol === 'http:') {
+    throw new Error('Redirect from https to plain http refused');
+  }
+  return next.href;
+}
+
 async function _get(url: string): Promise<HttpReply> {
   if (_runtimeFollowsRedirects()) {
     return _reply(await fetch(url, { method: 'GET', redirect: 'follow' }));
@@ -58,14 +73,7 @@ async function _get(url: string): Promise<HttpReply> {
     if (followed >= maxRedirects) {
       throw new Error(`Too many redirects: more than ${maxRedirects} from ${url}`);
     }
-    const next = new URL(location, current);
-    if (next.protocol !== 'https:' && next.protocol !== 'http:') {
-      throw new Error(`Redirect to an unsupported address: ${next.protocol}`);
-    }
-    if (new URL(current).protocol === 'https:' && next.protocol === 'http:') {
-      throw new Error('Redirect from https to plain http refused');
-    }
-    current = next.href;
+    current = _redirectTarget(current, location);
   }
 }
 

@@ -1,0 +1,104 @@
+import { closedPort, reply, startLocalServer, type LocalServer } from '../testing/local_server';
+import { _redirectTarget, createHttpClient, fetchHttpClient, maxRedirects } from './http';
+
+let server: LocalServer;
+beforeAll(async () => {
+  server = await startLocalServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+/** Answers /hop/N with a redirect to /hop/N-1 (by `status`), and /hop/0 with the final reply. */
+function redirectChain(status = 302, relative = true): void {
+  server.handle((req, res) => {
+    const m = /^\/hop\/(\d+)$/.exec(req.url ?? '');
+    if (m === null) return reply(res, 404);
+    const n = Number(m[1]);
+    if (n === 0) return reply(res, 200, 'arrived', { 'content-type': 'text/plain' });
+    const next = relative ? `/hop/${n - 1}` : `${server.origin}/hop/${n - 1}`;
+    return reply(res, status, '', { location: next });
+  });
+}
+
+describe('fetch HTTP client', () => {
+  it('gives the status, lower-case header names and the body bytes unchanged', async () => {
+    const bytes = new Uint8Array([0, 0x7f, 0x80, 0xc3, 0x28, 0xff]);
+    server.handle((_req, res) => reply(res, 200, bytes, { 'X-Custom-Name': 'Value', 'Content-Type': 'application/octet-stream' }));
+    const r = await fetchHttpClient.get(`${server.origin}/bytes`);
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual(bytes);
+    expect(r.headers['x-custom-name']).toBe('Value');
+    expect(r.headers['content-type']).toBe('application/octet-stream');
+    expect(Object.keys(r.headers).every((k) => k === k.toLowerCase())).toBe(true);
+  });
+
+  it('gives error statuses as replies, with their bodies', async () => {
+    server.handle((_req, res) => reply(res, 503, 'busy'));
+    const r = await createHttpClient().get(`${server.origin}/x?y=1`);
+    expect(r.status).toBe(503);
+    expect(new TextDecoder().decode(r.body)).toBe('busy');
+    expect(server.requests.map((q) => q.url)).toEqual(['/x?y=1']);
+  });
+
+  it('sends a GET without headers of its own: the same headers a plain fetch sends', async () => {
+    server.handle((_req, res) => reply(res, 200));
+    await fetchHttpClient.get(`${server.origin}/a`);
+    await (await fetch(`${server.origin}/b`)).arrayBuffer();
+    const [ours, plain] = server.requests;
+    expect(ours.method).toBe('GET');
+    expect(Object.keys(ours.headers).sort()).toEqual(Object.keys(plain.headers).sort());
+  });
+
+  it.each([301, 302, 303, 307, 308])('follows %i redirects up to five', async (status) => {
+    redirectChain(status, status % 2 === 0);
+    const r = await fetchHttpClient.get(`${server.origin}/hop/${maxRedirects}`);
+    expect(r.status).toBe(200);
+    expect(new TextDecoder().decode(r.body)).toBe('arrived');
+    expect(server.requests.map((q) => q.method)).toEqual(Array(6).fill('GET'));
+    expect(server.requests.at(-1)?.url).toBe('/hop/0');
+  });
+
+  it('rejects a sixth redirect without requesting its target', async () => {
+    redirectChain();
+    await expect(fetchHttpClient.get(`${server.origin}/hop/${maxRedirects + 1}`)).rejects.toThrow(/redirects/);
+    expect(server.requests).toHaveLength(6);
+  });
+
+  it('gives a 3xx reply without a location as it is', async () => {
+    server.handle((_req, res) => reply(res, 302, 'nowhere'));
+    const r = await fetchHttpClient.get(`${server.origin}/`);
+    expect(r.status).toBe(302);
+    expect(new TextDecoder().decode(r.body)).toBe('nowhere');
+  });
+
+  it('rejects a redirect to an address that is not http or https', async () => {
+    server.handle((_req, res) => reply(res, 302, '', { location: 'file:///etc/passwd' }));
+    await expect(fetchHttpClient.get(`${server.origin}/`)).rejects.toThrow(/unsupported/);
+  });
+
+  it('rejects when nothing listens', async () => {
+    const port = await closedPort();
+    await expect(fetchHttpClient.get(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+  });
+});
+
+describe('redirect targets', () => {
+  type Case = readonly [from: string, location: string, target: string | RegExp];
+  const cases: readonly Case[] = [
+    ['https://a.example/x/y', '/z?q=1', 'https://a.example/z?q=1'],
+    ['https://a.example/x/y', 'w', 'https://a.example/x/w'],
+    ['https://a.example/x', '//b.example/p', 'https://b.example/p'],
+    ['https://a.example/x', 'https://b.example:8443/', 'https://b.example:8443/'],
+    ['http://127.0.0.1:9/x', 'https://b.example/', 'https://b.example/'],
+    ['http://127.0.0.1:9/x', 'http://127.0.0.1:10/y', 'http://127.0.0.1:10/y'],
+    ['https://a.example/x', 'http://a.example/x', /plain http/],
+    ['https://a.example/x', 'ftp://a.example/x', /unsupported/],
+    ['https://a.example/x', 'javascript:alert(1)', /unsupported/],
+  ];
+  it.each(cases)('%s + %s', (from, location, target) => {
+    if (typeof target === 'string') expect(_redirectTarget(from, location)).toBe(target);
+    else expect(() => _redirectTarget(from, location)).toThrow(target);
+  });
+});
