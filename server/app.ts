@@ -1,0 +1,165 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+
+import type { PublishedBundle } from './store';
+import { MAX_HOST_LENGTH, SHA256_HEX_LENGTH, type EntryKind } from './values';
+
+/** What the HTTP surface reads: the live entries and the latest published bundle. */
+export interface BlocklistSource {
+  isListed(kind: EntryKind, value: string): boolean;
+  latestVersion(): number | undefined;
+  latestBundle(): PublishedBundle | undefined;
+}
+
+export interface AppDeps {
+  readonly store: BlocklistSource;
+  /** Told about an unexpected failure inside a request; the client only ever sees "internal error". */
+  readonly onError?: (error: unknown) => void;
+}
+
+/** Longest query string read at all; a lookup of the longest listable host fits several times over. */
+export const MAX_QUERY_LENGTH = 2048;
+
+// Query parameter -> the kind of entry it asks about and the longest value that can be listed.
+const _lookupParameters: ReadonlyMap<string, { kind: EntryKind; maxLength: number }> = new Map([
+  ['domain', { kind: 'domain', maxLength: MAX_HOST_LENGTH }],
+  ['sha256', { kind: 'file', maxLength: SHA256_HEX_LENGTH }],
+]);
+
+const _allowedMethods = 'GET, HEAD, OPTIONS';
+const _routes: ReadonlySet<string> = new Set(['/bundle', '/lookup']);
+
+class _BadRequest extends Error {}
+
+/**
+ * The request handler. HEAD is answered like GET without the body. Everything is public data, so
+ * every reply allows any origin (the web build calls from its own origin) and none carries credentials.
+ */
+export function createHandler(deps: AppDeps): (req: IncomingMessage, res: ServerResponse) => void {
+  let cached: { version: number; body: Buffer } | undefined;
+
+  // The latest version is asked for on every request, so a bundle published by another process
+  // (the admin `publish` command) is served at once; its text is read only when the version moved.
+  function currentBundle(): Buffer | undefined {
+    const version = deps.store.latestVersion();
+    if (version === undefined) return undefined;
+    if (cached?.version !== version) {
+      const bundle = deps.store.latestBundle();
+      if (bundle === undefined) return undefined;
+      cached = { version: bundle.version, body: Buffer.from(bundle.text, 'utf8') };
+    }
+    return cached.body;
+  }
+
+  return (req, res) => {
+    // A body is never read; draining it keeps the connection usable.
+    req.resume();
+    try {
+      const target = req.url ?? '/';
+      const q = target.indexOf('?');
+      const path = q < 0 ? target : target.slice(0, q);
+      const query = q < 0 ? '' : target.slice(q + 1);
+      if (!_routes.has(path)) {
+        _json(res, 404, { error: 'not found' });
+        return;
+      }
+      if (req.method === 'OPTIONS') {
+        _preflight(res);
+        return;
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.setHeader('Allow', _allowedMethods);
+        _json(res, 405, { error: 'method not allowed' });
+        return;
+      }
+      if (path === '/bundle') {
+        const body = currentBundle();
+        if (body === undefined) {
+          _json(res, 503, { error: 'no blocklist bundle has been published yet' });
+          return;
+        }
+        _send(res, 200, body, 'no-cache');
+        return;
+      }
+      const { kind, value } = _lookupQuery(query);
+      _json(res, 200, { found: deps.store.isListed(kind, value) });
+    } catch (error) {
+      if (error instanceof _BadRequest) {
+        _json(res, 400, { error: error.message });
+        return;
+      }
+      deps.onError?.(error);
+      if (!res.headersSent) _json(res, 500, { error: 'internal error' });
+      else res.destroy();
+    }
+  };
+}
+
+/** An HTTP server over the handler, not yet listening. */
+export function createApp(deps: AppDeps): Server {
+  const server = createServer(createHandler(deps));
+  // Requests are tiny; a client that trickles its headers is cut off early.
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 30_000;
+  return server;
+}
+
+/**
+ * Reads `domain=…` or `sha256=…` as the app writes it: `+` is a space, `%XX` a UTF-8 byte, and a bare
+ * name an empty value. Exactly one parameter; anything else is a bad request.
+ */
+function _lookupQuery(query: string): { kind: EntryKind; value: string } {
+  if (query.length > MAX_QUERY_LENGTH) throw new _BadRequest('query is too long');
+  const pieces = query.split('&').filter((p) => p.length > 0);
+  if (pieces.length === 0) throw new _BadRequest('give one query parameter: domain or sha256');
+  const parsed = pieces.map((piece) => {
+    const eq = piece.indexOf('=');
+    const name = _component(eq < 0 ? piece : piece.slice(0, eq));
+    const value = eq < 0 ? '' : _component(piece.slice(eq + 1));
+    return { name, value, parameter: _lookupParameters.get(name) };
+  });
+  if (parsed.some((p) => p.parameter === undefined)) {
+    throw new _BadRequest('unknown query parameter; give exactly one of domain or sha256');
+  }
+  if (parsed.length > 1) throw new _BadRequest('give exactly one query parameter: domain or sha256');
+  const { name, value, parameter } = parsed[0];
+  if (parameter === undefined) throw new _BadRequest('unknown query parameter');
+  if (value.length > parameter.maxLength) throw new _BadRequest(`${name} is too long`);
+  return { kind: parameter.kind, value };
+}
+
+function _component(text: string): string {
+  try {
+    // decodeURIComponent refuses a stray "%" and bytes that are not UTF-8 (URIError).
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    throw new _BadRequest('query is not valid percent-encoded UTF-8');
+  }
+}
+
+function _preflight(res: ServerResponse): void {
+  _commonHeaders(res);
+  res.setHeader('Allow', _allowedMethods);
+  res.setHeader('Access-Control-Allow-Methods', _allowedMethods);
+  res.setHeader('Access-Control-Max-Age', '86400');
+  res.statusCode = 204;
+  res.end();
+}
+
+function _json(res: ServerResponse, status: number, value: object): void {
+  _send(res, status, Buffer.from(JSON.stringify(value), 'utf8'), 'no-store');
+}
+
+function _send(res: ServerResponse, status: number, body: Buffer, cacheControl: string): void {
+  _commonHeaders(res);
+  res.statusCode = status;
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.setHeader('Content-Length', body.length);
+  res.setHeader('Cache-Control', cacheControl);
+  // Node leaves the body out of a HEAD reply by itself.
+  res.end(body);
+}
+
+function _commonHeaders(res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+}

@@ -1,0 +1,313 @@
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+
+import { importFormat, planImport } from './import_file';
+import { generateKeyFile, KeyFileError, loadKeyFile } from './keys';
+import { startService, type RunningService } from './service';
+import { BlocklistStore } from './store';
+import { ENTRY_KINDS, EntryError, isEntryKind, normaliseValue, parseSightings, quoteValue } from './values';
+
+// The admin commands of the blocklist service. Output goes to the given streams; the caller turns the
+// returned number into the process exit code.
+
+export interface CommandIo {
+  readonly out: (line: string) => void;
+  readonly err: (line: string) => void;
+  readonly env: Readonly<Record<string, string | undefined>>;
+  /** Resolves when `serve` should stop (a signal, in the real process). */
+  readonly stopSignal?: Promise<void>;
+  /** Told the running service once `serve` listens. */
+  readonly onServing?: (service: RunningService) => void;
+}
+
+export const EXIT_OK = 0;
+/** The command ran and failed: a bad import line, a missing entry, an unusable key file. */
+export const EXIT_FAILED = 1;
+/** The command line itself is wrong. */
+export const EXIT_USAGE = 2;
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_DB_FILE = '.dev/service/blocklist.db';
+export const DEFAULT_KEY_FILE = '.dev/service/signing-key.json';
+
+const _name = 'tavorink-service';
+
+export const USAGE = `Usage: npm run service -- <command> [options]
+
+Commands:
+  keygen [--force]                 make a signing key file (mode 0600) and print its public key
+  public-key                       print the public key of the key file
+  serve                            answer GET /bundle and GET /lookup; prints the service's address
+  add <file|domain|sender> VALUE [--sightings N] [--status S]
+                                   list a value, or update it (without --sightings it gains one sighting)
+  remove <file|domain|sender> VALUE
+  import FILE                      CSV (kind,value[,sightings[,status]]) or JSON lines; all or nothing
+  publish                          sign the entries as a new bundle version, when they changed
+  list [file|domain|sender]        print the entries, tab-separated
+
+Settings (flag, else environment variable, else default):
+  --host H       TAVORINK_HOST      127.0.0.1
+  --port N       TAVORINK_PORT      ${DEFAULT_PORT}
+  --db FILE      TAVORINK_DB        ${DEFAULT_DB_FILE}
+  --key-file F   TAVORINK_KEY_FILE  ${DEFAULT_KEY_FILE}
+`;
+
+class _UsageError extends Error {}
+
+interface _Settings {
+  host: string;
+  port: number;
+  dbFile: string;
+  keyFile: string;
+}
+
+const _options = {
+  host: { type: 'string' },
+  port: { type: 'string' },
+  db: { type: 'string' },
+  'key-file': { type: 'string' },
+  force: { type: 'boolean' },
+  sightings: { type: 'string' },
+  status: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+type _OptionName = keyof typeof _options;
+
+// The options each command takes beyond the settings; any other is a usage error, so a mistyped
+// command line never half-runs.
+const _commandOptions: Readonly<Record<string, readonly _OptionName[]>> = {
+  keygen: ['key-file', 'force'],
+  'public-key': ['key-file'],
+  serve: ['host', 'port', 'db'],
+  add: ['db', 'sightings', 'status'],
+  remove: ['db'],
+  import: ['db'],
+  publish: ['db', 'key-file'],
+  list: ['db'],
+};
+
+const _arity: Readonly<Record<string, readonly [min: number, max: number]>> = {
+  keygen: [0, 0],
+  'public-key': [0, 0],
+  serve: [0, 0],
+  add: [2, 2],
+  remove: [2, 2],
+  import: [1, 1],
+  publish: [0, 0],
+  list: [0, 1],
+};
+
+export async function runCommand(argv: readonly string[], io: CommandIo): Promise<number> {
+  let parsed: ReturnType<typeof _parse>;
+  try {
+    parsed = _parse(argv);
+  } catch (error) {
+    const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    io.err(`${_name}: ${message} (see --help)`);
+    return EXIT_USAGE;
+  }
+  if (parsed.help) {
+    io.out(USAGE.trimEnd());
+    return EXIT_OK;
+  }
+  try {
+    return await _run(parsed.command, parsed.args, parsed.values, _settings(parsed.values, io.env), io);
+  } catch (error) {
+    if (error instanceof _UsageError) {
+      io.err(`${_name}: ${error.message} (see --help)`);
+      return EXIT_USAGE;
+    }
+    if (error instanceof EntryError || error instanceof KeyFileError) {
+      io.err(`${_name}: ${error.message}`);
+      return EXIT_FAILED;
+    }
+    // Database and file-system errors name the file and the cause; no secret is in reach of them.
+    io.err(`${_name}: ${error instanceof Error ? error.message : String(error)}`);
+    return EXIT_FAILED;
+  }
+}
+
+function _parse(argv: readonly string[]) {
+  const { values, positionals } = parseArgs({
+    args: [...argv],
+    options: _options,
+    allowPositionals: true,
+    strict: true,
+  });
+  if (values.help) return { help: true as const, command: '', args: [] as string[], values };
+  const [command, ...args] = positionals;
+  if (command === undefined) throw new _UsageError('no command given');
+  const allowed = _commandOptions[command];
+  const arity = _arity[command];
+  if (allowed === undefined || arity === undefined) throw new _UsageError(`unknown command ${quoteValue(command)}`);
+  for (const name of Object.keys(values) as _OptionName[]) {
+    if (!allowed.includes(name)) throw new _UsageError(`${command} takes no --${name}`);
+  }
+  if (args.length < arity[0] || args.length > arity[1]) {
+    throw new _UsageError(`${command} takes ${_arityText(arity)}, not ${args.length}`);
+  }
+  return { help: false as const, command, args, values };
+}
+
+function _arityText([min, max]: readonly [number, number]): string {
+  if (max === 0) return 'no arguments';
+  if (min === max) return `${min} argument${min === 1 ? '' : 's'}`;
+  return `${min} to ${max} arguments`;
+}
+
+function _settings(values: ReturnType<typeof _parse>['values'], env: CommandIo['env']): _Settings {
+  const portText = values.port ?? env.TAVORINK_PORT;
+  let port = DEFAULT_PORT;
+  if (portText !== undefined && portText !== '') {
+    if (!/^[0-9]{1,5}$/.test(portText) || Number(portText) > 65535) {
+      throw new _UsageError(`port must be a number from 0 to 65535: ${quoteValue(portText)}`);
+    }
+    port = Number(portText);
+  }
+  return {
+    host: _nonEmpty(values.host, 'host') ?? _nonEmpty(env.TAVORINK_HOST, 'TAVORINK_HOST') ?? '127.0.0.1',
+    port,
+    dbFile: _nonEmpty(values.db, 'db') ?? _nonEmpty(env.TAVORINK_DB, 'TAVORINK_DB') ?? DEFAULT_DB_FILE,
+    keyFile:
+      _nonEmpty(values['key-file'], 'key-file') ??
+      _nonEmpty(env.TAVORINK_KEY_FILE, 'TAVORINK_KEY_FILE') ??
+      DEFAULT_KEY_FILE,
+  };
+}
+
+/** A flag given as "" is a mistake; an environment variable set to "" counts as unset. */
+function _nonEmpty(value: string | undefined, name: string): string | undefined {
+  if (value === undefined) return undefined;
+  if (value === '' && !name.startsWith('TAVORINK_')) throw new _UsageError(`--${name} needs a value`);
+  return value === '' ? undefined : value;
+}
+
+function _kindArg(text: string) {
+  if (!isEntryKind(text)) {
+    throw new _UsageError(`kind must be one of ${ENTRY_KINDS.join(', ')}: ${quoteValue(text)}`);
+  }
+  return text;
+}
+
+async function _run(
+  command: string,
+  args: readonly string[],
+  values: ReturnType<typeof _parse>['values'],
+  settings: _Settings,
+  io: CommandIo,
+): Promise<number> {
+  switch (command) {
+    case 'keygen': {
+      const key = generateKeyFile(settings.keyFile, { force: values.force === true });
+      io.err(`Wrote ${settings.keyFile} (mode 0600). Build the app with EXPO_PUBLIC_TAVORINK_BUNDLE_PUBLIC_KEY set to:`);
+      io.out(key.publicKeyBase64);
+      return EXIT_OK;
+    }
+    case 'public-key':
+      io.out(loadKeyFile(settings.keyFile).publicKeyBase64);
+      return EXIT_OK;
+    case 'serve':
+      return _serve(settings, io);
+    case 'add': {
+      const kind = _kindArg(args[0]);
+      const sightings = values.sightings === undefined ? undefined : parseSightings(values.sightings);
+      return _withStore(settings, (store) => {
+        const outcome = store.upsert({ kind, value: args[1], sightings, status: values.status });
+        const row = store.get(kind, normaliseValue(kind, args[1]));
+        io.out(`${outcome} ${kind} ${row?.value} (status ${row?.status}, sightings ${row?.sightings})`);
+        return EXIT_OK;
+      });
+    }
+    case 'remove': {
+      const kind = _kindArg(args[0]);
+      return _withStore(settings, (store) => {
+        if (!store.remove(kind, args[1])) {
+          io.err(`${_name}: ${kind} ${quoteValue(normaliseValue(kind, args[1]))} is not listed`);
+          return EXIT_FAILED;
+        }
+        io.out(`removed ${kind} ${normaliseValue(kind, args[1])}`);
+        return EXIT_OK;
+      });
+    }
+    case 'import':
+      return _import(args[0], settings, io);
+    case 'publish': {
+      const key = loadKeyFile(settings.keyFile);
+      return _withStore(settings, (store) => {
+        const result = store.publish(key.sign);
+        io.out(
+          result.published
+            ? `published version ${result.version}`
+            : `nothing changed since version ${result.version}; no new version`,
+        );
+        return EXIT_OK;
+      });
+    }
+    case 'list': {
+      const kind = args[0] === undefined ? undefined : _kindArg(args[0]);
+      return _withStore(settings, (store) => {
+        for (const row of store.list(kind)) {
+          io.out([row.kind, row.value, row.status, String(row.sightings), row.addedAt, row.updatedAt].join('\t'));
+        }
+        const version = store.latestVersion();
+        io.err(version === undefined ? 'No bundle published yet.' : `Latest published version: ${version}.`);
+        return EXIT_OK;
+      });
+    }
+    default:
+      throw new _UsageError(`unknown command ${quoteValue(command)}`);
+  }
+}
+
+function _withStore(settings: _Settings, run: (store: BlocklistStore) => number): number {
+  const store = BlocklistStore.open(settings.dbFile);
+  try {
+    return run(store);
+  } finally {
+    store.close();
+  }
+}
+
+function _import(file: string, settings: _Settings, io: CommandIo): number {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(file));
+  } catch (error) {
+    const reason = error instanceof TypeError ? 'it is not UTF-8 text' : 'it cannot be read';
+    io.err(`${_name}: cannot import ${file}: ${reason}`);
+    return EXIT_FAILED;
+  }
+  const plan = planImport(text, importFormat(file, text));
+  if (plan.problems.length > 0) {
+    for (const p of plan.problems) io.err(`${file}:${p.line}: ${p.message}`);
+    const n = plan.problems.length;
+    io.err(`${_name}: nothing imported: ${n} bad line${n === 1 ? '' : 's'}`);
+    return EXIT_FAILED;
+  }
+  return _withStore(settings, (store) => {
+    const { added, updated } = store.upsertMany(plan.entries);
+    io.out(`imported ${plan.entries.length} lines: ${added} added, ${updated} updated`);
+    return EXIT_OK;
+  });
+}
+
+async function _serve(settings: _Settings, io: CommandIo): Promise<number> {
+  const service = await startService({
+    host: settings.host,
+    port: settings.port,
+    dbFile: settings.dbFile,
+    onError: (error) => io.err(`${_name}: request failed: ${error instanceof Error ? error.message : String(error)}`),
+  });
+  io.out(`Tavorink blocklist service listening on ${service.url}`);
+  const version = service.store.latestVersion();
+  io.err(
+    version === undefined
+      ? 'No bundle published yet: GET /bundle answers 503 until `publish` runs.'
+      : `Serving bundle version ${version}.`,
+  );
+  io.onServing?.(service);
+  await (io.stopSignal ?? new Promise<void>(() => undefined));
+  await service.close();
+  return EXIT_OK;
+}
