@@ -2,7 +2,15 @@ import { ml_dsa65 } from '@noble/post-quantum/ml-dsa.js';
 import { base64 } from '@scure/base';
 
 import { bundlePublicKey } from '../config';
-import { isJsonObject, isLosslessNumber, jsonInteger, writeJson, type JsonObject, type JsonValue } from './json';
+import {
+  encodeUtf8,
+  isJsonObject,
+  isLosslessNumber,
+  jsonInteger,
+  writeJson,
+  type JsonObject,
+  type JsonValue,
+} from './json';
 import { BlocklistEntry, BlocklistSnapshot } from './master_service';
 
 /** The outcome of validating a decoded bundle: a snapshot and no messages, or no snapshot and at least one message. */
@@ -74,38 +82,9 @@ function _withoutSignature(bundle: JsonObject): JsonObject {
   return copy;
 }
 
-/** UTF-8 of a text; a lone surrogate becomes U+FFFD (the canonical form escapes them, so none reach here). */
-function _utf8(text: string): Uint8Array {
-  const out = new Uint8Array(text.length * 3);
-  let o = 0;
-  for (let i = 0; i < text.length; i++) {
-    let c = text.charCodeAt(i);
-    const next = text.charCodeAt(i + 1); // NaN past the end
-    if (c < 0x80) {
-      out[o++] = c;
-    } else if (c < 0x800) {
-      out[o++] = 0xc0 | (c >> 6);
-      out[o++] = 0x80 | (c & 0x3f);
-    } else if (c >= 0xd800 && c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-      c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
-      i++;
-      out[o++] = 0xf0 | (c >> 18);
-      out[o++] = 0x80 | ((c >> 12) & 0x3f);
-      out[o++] = 0x80 | ((c >> 6) & 0x3f);
-      out[o++] = 0x80 | (c & 0x3f);
-    } else {
-      if (c >= 0xd800 && c <= 0xdfff) c = 0xfffd;
-      out[o++] = 0xe0 | (c >> 12);
-      out[o++] = 0x80 | ((c >> 6) & 0x3f);
-      out[o++] = 0x80 | (c & 0x3f);
-    }
-  }
-  return out.subarray(0, o);
-}
-
 /** The message the bundle signature covers: UTF-8 of the canonical form without the top-level "signature". */
 export function signedMessage(bundle: JsonObject): Uint8Array {
-  return _utf8(canonicalJson(_withoutSignature(bundle)));
+  return encodeUtf8(canonicalJson(_withoutSignature(bundle)));
 }
 
 /**
@@ -145,7 +124,7 @@ export function verifyMlDsaBundle(bundle: JsonObject, publicKey: string = bundle
  */
 export function signBundle(unsigned: JsonObject, secretKey: Uint8Array): JsonObject {
   const signed = _withoutSignature(unsigned);
-  const sig = ml_dsa65.sign(_utf8(canonicalJson(signed)), secretKey);
+  const sig = ml_dsa65.sign(encodeUtf8(canonicalJson(signed)), secretKey);
   _setMember(signed, 'signature', signaturePrefix + base64.encode(sig));
   return signed;
 }

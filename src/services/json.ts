@@ -161,3 +161,93 @@ export function jsonString(text: string): string {
   }
   return out + text.slice(start) + '"';
 }
+
+/** UTF-8 of a text; a lone surrogate becomes U+FFFD (the JSON writer escapes them, so none reach it from there). */
+export function encodeUtf8(text: string): Uint8Array {
+  const out = new Uint8Array(text.length * 3);
+  let o = 0;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    const next = text.charCodeAt(i + 1); // NaN past the end
+    if (c < 0x80) {
+      out[o++] = c;
+    } else if (c < 0x800) {
+      out[o++] = 0xc0 | (c >> 6);
+      out[o++] = 0x80 | (c & 0x3f);
+    } else if (c >= 0xd800 && c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+      i++;
+      out[o++] = 0xf0 | (c >> 18);
+      out[o++] = 0x80 | ((c >> 12) & 0x3f);
+      out[o++] = 0x80 | ((c >> 6) & 0x3f);
+      out[o++] = 0x80 | (c & 0x3f);
+    } else {
+      if (c >= 0xd800 && c <= 0xdfff) c = 0xfffd;
+      out[o++] = 0xe0 | (c >> 12);
+      out[o++] = 0x80 | ((c >> 6) & 0x3f);
+      out[o++] = 0x80 | (c & 0x3f);
+    }
+  }
+  return out.subarray(0, o);
+}
+
+let _fatalDecoder: TextDecoder | undefined;
+
+/**
+ * UTF-8 to text, strictly: a malformed sequence, an overlong form, a surrogate or a truncated
+ * sequence is a TypeError, never repaired. A byte-order mark is kept as U+FEFF. Uses the platform's
+ * TextDecoder where there is one; older Hermes builds have none.
+ */
+export function decodeUtf8Fatal(bytes: Uint8Array): string {
+  if (typeof TextDecoder !== 'undefined') {
+    _fatalDecoder ??= new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    return _fatalDecoder.decode(bytes);
+  }
+  const parts: string[] = [];
+  let units: number[] = [];
+  for (let i = 0; i < bytes.length; ) {
+    const b = bytes[i++]!;
+    let cp = b;
+    if (b >= 0x80) {
+      let need: number;
+      let lower = 0x80;
+      let upper = 0xbf;
+      if (b >= 0xc2 && b <= 0xdf) {
+        need = 1;
+        cp = b & 0x1f;
+      } else if (b >= 0xe0 && b <= 0xef) {
+        need = 2;
+        cp = b & 0x0f;
+        if (b === 0xe0) lower = 0xa0; // no overlong forms
+        if (b === 0xed) upper = 0x9f; // no surrogates
+      } else if (b >= 0xf0 && b <= 0xf4) {
+        need = 3;
+        cp = b & 0x07;
+        if (b === 0xf0) lower = 0x90;
+        if (b === 0xf4) upper = 0x8f; // nothing past U+10FFFF
+      } else {
+        throw new TypeError(`invalid UTF-8 byte at offset ${i - 1}`);
+      }
+      for (; need > 0; need--) {
+        const c = i < bytes.length ? bytes[i]! : -1;
+        if (c < lower || c > upper) throw new TypeError(`invalid UTF-8 sequence at offset ${i}`);
+        cp = (cp << 6) | (c & 0x3f);
+        lower = 0x80;
+        upper = 0xbf;
+        i++;
+      }
+    }
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+    } else {
+      units.push(cp);
+    }
+    if (units.length >= 0x4000) {
+      parts.push(String.fromCharCode.apply(null, units));
+      units = [];
+    }
+  }
+  parts.push(String.fromCharCode.apply(null, units));
+  return parts.join('');
+}

@@ -1,0 +1,135 @@
+import { parseAndVerify } from './bundle';
+import { readJson, writeJson } from './json';
+import type { BlocklistSnapshot, MasterService } from './master_service';
+import type { Files } from './platform/ports';
+
+/** The stored bundle's name in the app documents directory. */
+export const bundleFileName = 'blocklist-bundle.json';
+/** The complete new bundle is written here, in the same directory, before it replaces the stored one. */
+export const tempSuffix = '.tmp';
+
+export const syncStatus = {
+  unreachable: 'Could not reach the Tavorink service. Your last saved blocklist is still in use.',
+  rejected: (messages: readonly string[]) =>
+    `The blocklist download did not pass its signature check and was not used. (${messages.join('; ')})`,
+  upToDate: (version: bigint) => `Blocklist is up to date (version ${version}).`,
+  updated: (version: bigint) => `Blocklist updated to version ${version}.`,
+  failed: 'Blocklist update failed. Your last saved blocklist is still in use.',
+} as const;
+
+/** What reading one stored file gave. */
+type _Stored =
+  | { readonly kind: 'snapshot'; readonly snapshot: BlocklistSnapshot }
+  | { readonly kind: 'refused' } // decoded, but validation or the signature failed
+  | { readonly kind: 'unusable' }; // missing, unreadable, not JSON, or the parse raised
+
+/**
+ * The blocklist on the phone: the snapshot in use and the last accepted bundle in one file of the
+ * app documents directory, verified again on every load.
+ */
+export class SnapshotStore {
+  /** The documents directory, asked for once; every file access waits for this same answer. */
+  readonly directory: Promise<string>;
+  /** The snapshot in use; replaced only after a newer bundle has been written. */
+  current: BlocklistSnapshot | undefined;
+
+  private readonly _files: Files;
+  private readonly _publicKey: string | undefined;
+
+  /** `publicKey`: base64 of the bundle signing key; the built-in one by default. */
+  constructor(files: Files, publicKey?: string) {
+    let directory: Promise<string>;
+    try {
+      directory = files.documentsDirectory();
+    } catch (error) {
+      directory = Promise.reject(error);
+    }
+    // A failure surfaces in load and sync; until one of them waits, it must not count as unhandled.
+    directory.catch(() => undefined);
+    this.directory = directory;
+    this.current = undefined;
+    this._files = files;
+    this._publicKey = publicKey;
+  }
+
+  /** The stored file's path. */
+  async _file(): Promise<string> {
+    const directory = await this.directory;
+    return `${directory.endsWith('/') ? directory.slice(0, -1) : directory}/${bundleFileName}`;
+  }
+
+  private async _read(path: string): Promise<_Stored> {
+    try {
+      if (!(await this._files.exists(path))) return { kind: 'unusable' };
+      const { snapshot } = parseAndVerify(readJson(await this._files.readText(path)), this._publicKey);
+      return snapshot !== undefined ? { kind: 'snapshot', snapshot } : { kind: 'refused' };
+    } catch {
+      return { kind: 'unusable' };
+    }
+  }
+
+  /**
+   * Reads and verifies the stored bundle, makes it current and gives it; none when there is no
+   * usable one. Never raises.
+   */
+  async load(): Promise<BlocklistSnapshot | undefined> {
+    let file: string;
+    try {
+      file = await this._file();
+    } catch {
+      return undefined;
+    }
+    const stored = await this._read(file);
+    if (stored.kind === 'snapshot') {
+      this.current = stored.snapshot;
+      return stored.snapshot;
+    }
+    // An overwriting move that is not atomic (expo-file-system on Android deletes the target first)
+    // can leave only the complete temporary file. One that verifies is a genuine signed bundle.
+    const pending = await this._read(file + tempSuffix);
+    if (pending.kind === 'snapshot') {
+      this.current = pending.snapshot;
+      return pending.snapshot;
+    }
+    // A stored file that decodes but does not verify leaves no snapshot in use.
+    if (stored.kind === 'refused') this.current = undefined;
+    return undefined;
+  }
+
+  /**
+   * Downloads the service's bundle, verifies it and stores it when it is newer than the one in use
+   * (with none in use, any verified bundle). Gives the status text; never raises.
+   */
+  async sync(service: Pick<MasterService, 'fetchBundleJson'>): Promise<string> {
+    try {
+      const decoded = await service.fetchBundleJson();
+      if (decoded === undefined) return syncStatus.unreachable;
+      const { snapshot, messages } = parseAndVerify(decoded, this._publicKey);
+      if (snapshot === undefined) return syncStatus.rejected(messages);
+      if (this.current !== undefined && this.current.version >= snapshot.version) {
+        return syncStatus.upToDate(snapshot.version);
+      }
+      await this._write(snapshot.raw);
+      this.current = snapshot;
+      return syncStatus.updated(snapshot.version);
+    } catch {
+      return syncStatus.failed;
+    }
+  }
+
+  /** Replaces the stored file: the whole text into a temporary file beside it, then a rename. */
+  private async _write(raw: BlocklistSnapshot['raw']): Promise<void> {
+    // Compact, in the received member order, with the canonical escapes and number forms: it
+    // decodes to the same values, so its signature verifies again on load.
+    const text = writeJson(raw);
+    const file = await this._file();
+    const temp = file + tempSuffix;
+    await this._files.writeText(temp, text);
+    await this._files.rename(temp, file);
+    try {
+      await this._files.delete(temp);
+    } catch {
+      // The replace has completed; a leftover copy of the same bundle is harmless.
+    }
+  }
+}
