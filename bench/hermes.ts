@@ -24,6 +24,8 @@ export function runOnHermes(entry: string, timeoutMs = 600_000): string {
     bundle: true,
     format: 'iife',
     target: 'es2018',
+    // Hermes has no `process`; src/config.ts reads build-time values from it, with defaults.
+    banner: { js: 'var process = { env: {} };' },
     outfile: out,
     logLevel: 'error',
   });
