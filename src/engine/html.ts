@@ -1,0 +1,683 @@
+// Link extraction from HTML attachments. The file comes from a scammer, so every scan here is bounded:
+// the matches are exactly those of the extractor's regular expressions, but they are found with forward
+// scans (indexOf, short sticky patterns on one tag) instead of letting the regular-expression engine
+// backtrack over the whole text, which is quadratic or cubic on hostile input (`<a` openers without a
+// `>`, many `href=` in one unclosed anchor, `<script` without `</script>`).
+//
+// Every pattern below keeps ECMAScript semantics without the `u` flag, where a case-insensitive ASCII
+// letter matches only its two ASCII forms and `\w`/`\b` mean [A-Za-z0-9_]; the hand-written name checks
+// rely on that.
+import { base64 } from '@scure/base';
+
+import type { ExtractedLink, Extraction, LinkKind } from './engine';
+import { latin1 } from './text';
+
+export type HtmlExtraction = Extraction;
+
+const NOT_HTML: HtmlExtraction = { status: 'unchecked', reason: 'not-html', links: [] };
+const EXTRACTOR_ERROR: HtmlExtraction = { status: 'unchecked', reason: 'extractor-error', links: [] };
+
+/** Hands one candidate address, with where it was found, to the extraction's admission step. */
+export type AddLink = (address: string, kind: LinkKind, hidden: boolean) => void;
+
+const MAX_CODE_POINT = 0x10ffff;
+const MAX_CHAR_CODES = 8192;
+
+// ---------------------------------------------------------------------------------------------------
+// Building large results. Hermes refuses a global `replace` past about a million matches, and joining
+// one huge array is slow there, so parts are joined in blocks.
+
+class _Parts {
+  private readonly blocks: string[] = [];
+  private parts: string[] = [];
+
+  push(s: string): void {
+    if (s === '') return;
+    this.parts.push(s);
+    if (this.parts.length >= 4096) {
+      this.blocks.push(this.parts.join(''));
+      this.parts = [];
+    }
+  }
+
+  toString(): string {
+    if (this.blocks.length === 0) return this.parts.join('');
+    this.blocks.push(this.parts.join(''));
+    this.parts = [];
+    return this.blocks.join('');
+  }
+}
+
+/**
+ * Replaces every match of the global pattern `re` (successive, non-overlapping, left to right) by
+ * `fn(match)`; gives `text` itself when nothing matched. `re` must not match the empty text.
+ */
+function _replaceAll(text: string, re: RegExp, fn: (m: RegExpExecArray) => string): string {
+  re.lastIndex = 0;
+  let m = re.exec(text);
+  if (m === null) return text;
+  const out = new _Parts();
+  let last = 0;
+  while (m !== null) {
+    out.push(text.slice(last, m.index));
+    out.push(fn(m));
+    last = re.lastIndex;
+    m = re.exec(text);
+  }
+  out.push(text.slice(last));
+  return out.toString();
+}
+
+/** Replaces every occurrence of the plain text `find`. */
+function _replaceText(text: string, find: string, by: string): string {
+  let i = text.indexOf(find);
+  if (i < 0) return text;
+  const out = new _Parts();
+  let last = 0;
+  while (i >= 0) {
+    out.push(text.slice(last, i));
+    out.push(by);
+    last = i + find.length;
+    i = text.indexOf(find, last);
+  }
+  out.push(text.slice(last));
+  return out.toString();
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Character tests.
+
+/** Unicode White_Space and U+FEFF: the set the app trims everywhere (see text.ts). */
+function _isTrimSpace(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0x85) return false;
+  return (
+    c === 0x85 ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/**
+ * Trims like `trimSpace` in text.ts but in one pass from each end; a pattern with an end anchor retries
+ * at every position of a long inner white-space run, which is quadratic in that run.
+ */
+function _trim(text: string): string {
+  let a = 0;
+  let b = text.length;
+  while (a < b && _isTrimSpace(text.charCodeAt(a))) a++;
+  while (b > a && _isTrimSpace(text.charCodeAt(b - 1))) b--;
+  return a === 0 && b === text.length ? text : text.slice(a, b);
+}
+
+/** `\w` without the `u` flag. */
+function _isWordChar(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x5f;
+}
+
+function _isAsciiLetter(c: number): boolean {
+  return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+}
+
+function _isHexDigit(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
+}
+
+/** Whether `name` (lower-case ASCII letters) stands at `i`, case-insensitively, followed by `\b`. */
+function _nameAt(text: string, i: number, name: string): boolean {
+  if (i + name.length > text.length) return false;
+  for (let k = 0; k < name.length; k++) {
+    if ((text.charCodeAt(i + k) | 0x20) !== name.charCodeAt(k)) return false;
+  }
+  const after = i + name.length;
+  return after >= text.length || !_isWordChar(text.charCodeAt(after));
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Tag openers, found in one scan over the `<` of the text.
+
+/** A growable list of text positions, in ascending order. */
+class _Positions {
+  items = new Int32Array(64);
+  length = 0;
+
+  push(p: number): void {
+    if (this.length === this.items.length) {
+      const grown = new Int32Array(this.items.length * 2);
+      grown.set(this.items);
+      this.items = grown;
+    }
+    this.items[this.length++] = p;
+  }
+}
+
+interface _Openers {
+  /** The first `<` followed by an ASCII letter, or -1. */
+  readonly firstTag: number;
+  readonly a: _Positions;
+  readonly form: _Positions;
+  readonly buttonOrInput: _Positions;
+  readonly meta: _Positions;
+  readonly iframe: _Positions;
+  readonly embed: _Positions;
+  readonly object: _Positions;
+  readonly script: _Positions;
+}
+
+function _findOpeners(text: string): _Openers {
+  const o = {
+    firstTag: -1,
+    a: new _Positions(),
+    form: new _Positions(),
+    buttonOrInput: new _Positions(),
+    meta: new _Positions(),
+    iframe: new _Positions(),
+    embed: new _Positions(),
+    object: new _Positions(),
+    script: new _Positions(),
+  };
+  for (let i = text.indexOf('<'); i >= 0; i = text.indexOf('<', i + 1)) {
+    const c = text.charCodeAt(i + 1);
+    if (!_isAsciiLetter(c)) continue;
+    if (o.firstTag < 0) o.firstTag = i;
+    switch (c | 0x20) {
+      case 0x61: // a
+        if (_nameAt(text, i + 1, 'a')) o.a.push(i);
+        break;
+      case 0x62: // b
+        if (_nameAt(text, i + 1, 'button')) o.buttonOrInput.push(i);
+        break;
+      case 0x65: // e
+        if (_nameAt(text, i + 1, 'embed')) o.embed.push(i);
+        break;
+      case 0x66: // f
+        if (_nameAt(text, i + 1, 'form')) o.form.push(i);
+        break;
+      case 0x69: // i
+        if (_nameAt(text, i + 1, 'iframe')) o.iframe.push(i);
+        else if (_nameAt(text, i + 1, 'input')) o.buttonOrInput.push(i);
+        break;
+      case 0x6d: // m
+        if (_nameAt(text, i + 1, 'meta')) o.meta.push(i);
+        break;
+      case 0x6f: // o
+        if (_nameAt(text, i + 1, 'object')) o.object.push(i);
+        break;
+      case 0x73: // s
+        if (_nameAt(text, i + 1, 'script')) o.script.push(i);
+        break;
+      default:
+        break;
+    }
+  }
+  return o;
+}
+
+/**
+ * `text.indexOf(ch, from)` for queries whose `from` never decreases: a repeated query inside the span
+ * already searched costs nothing, so many queries over one long unterminated stretch stay linear.
+ */
+function _forwardFinder(text: string, ch: string): (from: number) => number {
+  let searchedFrom = Number.MAX_SAFE_INTEGER;
+  let found = -1;
+  return (from) => {
+    if (from >= searchedFrom && (found < 0 || from <= found)) return found;
+    searchedFrom = from;
+    found = text.indexOf(ch, from);
+    return found;
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Text steps.
+
+const _attrRes = new Map<string, RegExp>();
+
+/**
+ * The value of the first `name = value` in the tag text (double-quoted, single-quoted or bare), or
+ * undefined. The name is not anchored to an attribute boundary: its first occurrence followed by `=`
+ * decides, even as the tail of a longer name or inside another value. Case-insensitive.
+ */
+export function _attr(tag: string, name: string): string | undefined {
+  let re = _attrRes.get(name);
+  if (re === undefined) {
+    re = new RegExp(`${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i');
+    _attrRes.set(name, re);
+  }
+  const m = re.exec(tag);
+  if (m === null) return undefined;
+  return m[1] ?? m[2] ?? m[3] ?? '';
+}
+
+/** A code point as text; a value past U+10FFFF fails the whole extraction. */
+function _codePoint(code: number): string {
+  if (code > MAX_CODE_POINT) throw new RangeError('code point above U+10FFFF');
+  return String.fromCodePoint(code);
+}
+
+/**
+ * The value of an ASCII decimal digit run, or Infinity when it exceeds `cap` (leading zeros do not
+ * count, however many there are).
+ */
+function _decimal(text: string, start: number, end: number, cap: number): number {
+  while (start < end - 1 && text.charCodeAt(start) === 0x30) start++;
+  if (end - start > 16) return Infinity;
+  const v = Number(text.slice(start, end));
+  return v > cap ? Infinity : v;
+}
+
+/**
+ * Decodes the few entities that address obfuscation uses, in a fixed order, each replacement applied
+ * to the result of the one before, so `&amp;lt;` becomes `<`. A decimal entity above U+10FFFF throws.
+ */
+export function _decodeEntities(text: string): string {
+  if (text.indexOf('&') < 0) return text;
+  let s = _replaceAll(text, /&amp;/gi, () => '&');
+  s = _replaceAll(s, /&lt;/gi, () => '<');
+  s = _replaceAll(s, /&gt;/gi, () => '>');
+  s = _replaceAll(s, /&quot;/gi, () => '"');
+  s = _replaceText(s, '&#39;', "'");
+  s = _replaceAll(s, /&#x2f;/gi, () => '/');
+  return _replaceAll(s, /&#(\d+);/g, (m) => {
+    const digits = m[1];
+    return _codePoint(_decimal(digits, 0, digits.length, MAX_CODE_POINT));
+  });
+}
+
+/**
+ * A JavaScript double-quoted literal of the text: `"` and `\` escaped, code units below 32 as `\u`
+ * with four lower-case hex digits, every other code unit as it is.
+ */
+export function _quoteJsString(text: string): string {
+  const out = new _Parts();
+  out.push('"');
+  let last = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 32 && c !== 0x22 && c !== 0x5c) continue;
+    out.push(text.slice(last, i));
+    out.push(c === 0x22 ? '\\"' : c === 0x5c ? '\\\\' : '\\u' + (c < 16 ? '000' : '00') + c.toString(16));
+    last = i + 1;
+  }
+  out.push(text.slice(last));
+  out.push('"');
+  return out.toString();
+}
+
+/**
+ * Strict base64 (RFC 4648 section 4: padding required, zero pad bits, nothing after the padding) into a
+ * text of one character per byte; undefined when the text is not exactly that.
+ */
+export function _decodeBase64(text: string): string | undefined {
+  const s = _replaceAll(text, /\s/g, () => '');
+  if (!/^[A-Za-z0-9+/=]+$/.test(s)) return undefined;
+  if (s.length % 4 === 1) return undefined;
+  try {
+    return latin1(base64.decode(s));
+  } catch {
+    return undefined;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Script code.
+
+const INT64_MAX_DIGITS = '9223372036854775807';
+
+/**
+ * The text that `String.fromCharCode(list)` spells, as a quoted literal, or undefined when the call
+ * keeps its written form (no usable code, or more than 8192). Each comma-separated piece must be one
+ * decimal number, white space around it aside; a piece over the signed 64-bit range is dropped. Counting
+ * stops at the first code past 8192, so a huge call costs no more than that.
+ */
+function _charCodeCall(list: string): string | undefined {
+  const codes: number[] = [];
+  let digitsStart = -1;
+  let digitsEnd = -1;
+  let broken = false;
+  const endPiece = (): boolean => {
+    if (digitsStart >= 0 && !broken) {
+      let a = digitsStart;
+      while (a < digitsEnd - 1 && list.charCodeAt(a) === 0x30) a++;
+      const n = digitsEnd - a;
+      const overInt64 = n > 19 || (n === 19 && list.slice(a, digitsEnd) > INT64_MAX_DIGITS);
+      if (!overInt64) codes.push(_decimal(list, a, digitsEnd, MAX_CODE_POINT));
+    }
+    digitsStart = -1;
+    digitsEnd = -1;
+    broken = false;
+    return codes.length <= MAX_CHAR_CODES;
+  };
+  for (let i = 0; i < list.length; i++) {
+    const c = list.charCodeAt(i);
+    if (c === 0x2c) {
+      if (!endPiece()) return undefined;
+    } else if (c >= 0x30 && c <= 0x39) {
+      if (digitsStart < 0) digitsStart = i;
+      else if (digitsEnd !== i) broken = true; // white space between digits
+      digitsEnd = i + 1;
+    }
+    // Anything else in the list is white space.
+  }
+  if (!endPiece() || codes.length === 0) return undefined;
+  for (const code of codes) if (code > MAX_CODE_POINT) throw new RangeError('code point above U+10FFFF');
+  const parts: string[] = [];
+  for (let i = 0; i < codes.length; i += 1024) {
+    parts.push(String.fromCodePoint.apply(null, codes.slice(i, i + 1024)));
+  }
+  return _quoteJsString(parts.join(''));
+}
+
+/** Replaces each `\` + `letter` + `width` hex digits by the single code unit it names. */
+function _unescape(code: string, letter: number, width: number): string {
+  let i = code.indexOf('\\');
+  if (i < 0) return code;
+  const out = new _Parts();
+  let last = 0;
+  while (i >= 0) {
+    let ok = i + 2 + width <= code.length && code.charCodeAt(i + 1) === letter;
+    for (let k = 0; ok && k < width; k++) ok = _isHexDigit(code.charCodeAt(i + 2 + k));
+    if (ok) {
+      out.push(code.slice(last, i));
+      out.push(String.fromCharCode(parseInt(code.slice(i + 2, i + 2 + width), 16)));
+      last = i + 2 + width;
+      i = code.indexOf('\\', last);
+    } else {
+      i = code.indexOf('\\', i + 1);
+    }
+  }
+  out.push(code.slice(last));
+  return out.toString();
+}
+
+/** Joins of two neighbouring literals around a `+`; one sweep applies them in this order. */
+const _joinRes: readonly RegExp[] = [
+  /"([^"\n]*)"\s*\+\s*"([^"\n]*)"/g,
+  /'([^'\n]*)'\s*\+\s*'([^'\n]*)'/g,
+  /`([^`$]*)`\s*\+\s*`([^`]*)`/g,
+];
+const _joinQuotes = ['"', "'", '`'];
+const MAX_JOIN_SWEEPS = 8;
+
+/**
+ * Undoes the usual address obfuscation in script code: character-code calls and base64 calls become
+ * quoted literals, `\x` and `\u` escapes become their characters, then neighbouring literals joined by
+ * `+` are merged, sweep after sweep, until nothing changes or 8 sweeps have run.
+ */
+export function normaliseScript(code: string): string {
+  let s = _replaceAll(code, /String\.fromCharCode\(([\d\s,]+)\)/g, (m) => _charCodeCall(m[1]) ?? m[0]);
+  s = _replaceAll(s, /atob\(\s*(["'`])([A-Za-z0-9+/=]{8,})\1\s*\)/g, (m) => {
+    const decoded = _decodeBase64(m[2]);
+    return decoded === undefined ? m[0] : _quoteJsString(decoded);
+  });
+  s = _unescape(s, 0x78, 2); // \xHH
+  s = _unescape(s, 0x75, 4); // \uHHHH
+  for (let sweep = 0; sweep < MAX_JOIN_SWEEPS; sweep++) {
+    let changed = false;
+    for (let j = 0; j < _joinRes.length; j++) {
+      const q = _joinQuotes[j];
+      // A join only changes the code when it matches: every match loses its `+`.
+      const joined = _replaceAll(s, _joinRes[j], (m) => q + m[1] + m[2] + q);
+      if (joined !== s) changed = true;
+      s = joined;
+    }
+    if (!changed) break;
+  }
+  return s;
+}
+
+let _navAssignRe: RegExp | undefined;
+let _navCallRe: RegExp | undefined;
+let _navTokenRe: RegExp | undefined;
+let _quotedUrlRe: RegExp | undefined;
+
+/**
+ * Scans one piece of script code (a script element body or an event-handler value) for the addresses
+ * it navigates to. A bare quoted address counts only when the same piece mentions `location` or
+ * `window.open`. All four patterns are case-sensitive.
+ */
+export function _scriptLinks(code: string, add: AddLink): void {
+  // Assignment to the location, optionally through window/document and href/pathname/search/hash.
+  _navAssignRe ??=
+    /(?:window\s*\.\s*)?(?:document\s*\.\s*)?location(?:\s*\.\s*(?:href|pathname|search|hash))?\s*=\s*(["'`])(https?:\/\/[^"'`\s]+)\1/g;
+  // location.replace(...), location.assign(...), window.open(...) with a quoted address.
+  _navCallRe ??= /(?:location\s*\.\s*(?:replace|assign)|window\s*\.\s*open)\s*\(\s*(["'`])(https?:\/\/[^"'`\s]+)\1/g;
+  // Any mention of navigation.
+  _navTokenRe ??= /location|window\s*\.\s*open/;
+  // Any quoted absolute address.
+  _quotedUrlRe ??= /(["'`])(https?:\/\/[^"'`\s]+)\1/g;
+
+  const s = normaliseScript(code);
+  const each = (re: RegExp) => {
+    re.lastIndex = 0;
+    for (let m = re.exec(s); m !== null; m = re.exec(s)) add(m[2], 'script', true);
+  };
+  each(_navAssignRe);
+  each(_navCallRe);
+  if (_navTokenRe.test(s)) each(_quotedUrlRe);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The passes over the document.
+
+/**
+ * Anchors whose only content is one image:
+ * `<a\b[^>]*href\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))[^>]*>\s*<img\b[^>]*>\s*</a>`, case-insensitive.
+ *
+ * The regular-expression engine tries every `href=` of an opener, last first, and every split of the
+ * value against the rest, which is cubic on one unclosed anchor full of `href=`. Here each opener's tag
+ * runs to its first `>` (the part before `href` cannot cross one); each `href=` in it is judged once:
+ * a quoted value may run past that `>` to its closing quote, after which the tag ends at the next `>`;
+ * a bare value ends the tag at the first `>`. What follows a tag end (image, `</a>`) depends only on
+ * that end. The last `href=` that leads to a whole match wins, as with the greedy prefix. Openers that
+ * share the first `>` see a subset of the same `href=`, so one failure rules out the whole group.
+ */
+function _imageAnchors(text: string, openers: _Positions, add: AddLink): void {
+  const hrefRe = /href\s*=\s*/gi;
+  const tailRe = /\s*<img\b[^>]*>\s*<\/a>/iy;
+  const bareRe = /[^\s>]+/y;
+  const nextDouble = _forwardFinder(text, '"');
+  const nextSingle = _forwardFinder(text, "'");
+  const gtAfterDouble = _forwardFinder(text, '>');
+  const gtAfterSingle = _forwardFinder(text, '>');
+  // End of the image and `</a>` after the tag end `gt`, or -1; the quoted kinds ask with non-decreasing
+  // `gt`, so remembering the last answer of each makes every tag end cost one look.
+  const tail = (gt: number): number => {
+    tailRe.lastIndex = gt + 1;
+    return tailRe.exec(text) === null ? -1 : tailRe.lastIndex;
+  };
+  const memo = () => {
+    let lastGt = -2;
+    let lastEnd = -1;
+    return (gt: number): number => {
+      if (gt !== lastGt) {
+        lastGt = gt;
+        lastEnd = tail(gt);
+      }
+      return lastEnd;
+    };
+  };
+  const tailDouble = memo();
+  const tailSingle = memo();
+
+  let next = 0;
+  for (let k = 0; k < openers.length; k++) {
+    const s = openers.items[k];
+    if (s < next) continue;
+    const gt = text.indexOf('>', s + 1);
+    if (gt < 0) return; // no `>` left: no opener here or later can match
+    const tag = text.slice(s, gt);
+    let bareEnd = -2; // tail after `gt`, computed once for the whole group
+    let best = -1; // value start of the winning `href=`
+    let bestQuote = -1; // its closing quote, or -1 for a bare value
+    let bestEnd = -1;
+    hrefRe.lastIndex = 2;
+    for (let m = hrefRe.exec(tag); m !== null; m = hrefRe.exec(tag)) {
+      const v = s + hrefRe.lastIndex; // the value starts here; `\s*` left no white space
+      if (v >= gt) continue;
+      const c = text.charCodeAt(v);
+      let end = -1;
+      let quote = -1;
+      if (c === 0x22 || c === 0x27) {
+        const close = c === 0x22 ? nextDouble(v + 1) : nextSingle(v + 1);
+        if (close >= 0) {
+          const tagEnd = c === 0x22 ? gtAfterDouble(close + 1) : gtAfterSingle(close + 1);
+          if (tagEnd >= 0) {
+            end = c === 0x22 ? tailDouble(tagEnd) : tailSingle(tagEnd);
+            quote = close;
+          }
+        }
+      }
+      if (end < 0) {
+        if (bareEnd === -2) bareEnd = tail(gt);
+        end = bareEnd;
+        quote = -1;
+      }
+      if (end >= 0) {
+        best = v;
+        bestQuote = quote;
+        bestEnd = end;
+      }
+    }
+    if (best < 0) {
+      next = gt + 1;
+      continue;
+    }
+    let value: string;
+    if (bestQuote >= 0) value = text.slice(best + 1, bestQuote);
+    else {
+      bareRe.lastIndex = best;
+      bareRe.exec(text);
+      value = text.slice(best, bareRe.lastIndex);
+    }
+    add(value, 'img-link', true);
+    next = bestEnd;
+  }
+}
+
+/** Pass over the openers of one tag name: each match runs from the opener to its first `>`. */
+function _tagPass(
+  text: string,
+  openers: _Positions,
+  each: (tag: string) => void,
+): void {
+  let next = 0;
+  for (let k = 0; k < openers.length; k++) {
+    const s = openers.items[k];
+    if (s < next) continue;
+    const gt = text.indexOf('>', s + 1);
+    if (gt < 0) return;
+    each(text.slice(s, gt + 1));
+    next = gt + 1;
+  }
+}
+
+function _attrPass(text: string, openers: _Positions, name: string, kind: LinkKind, add: AddLink): void {
+  _tagPass(text, openers, (tag) => {
+    const v = _attr(tag, name);
+    if (v !== undefined) add(v, kind, false);
+  });
+}
+
+/**
+ * Refresh tags: `<meta\b[^>]*http-equiv\s*=\s*(?:"refresh"|'refresh'|refresh)[^>]*>`, case-insensitive.
+ * Nothing in it crosses a `>`, so a match is a whole tag that contains the refresh declaration; a tag
+ * without one also rules out the openers inside it.
+ */
+function _refreshPass(text: string, openers: _Positions, add: AddLink): void {
+  const refreshRe = /http-equiv\s*=\s*(?:"refresh"|'refresh'|refresh)/i;
+  const urlRe = /url\s*=\s*([^\s;]+)/i;
+  _tagPass(text, openers, (tag) => {
+    if (!refreshRe.test(tag)) return;
+    const u = urlRe.exec(_attr(tag, 'content') ?? '');
+    if (u !== null) add(u[1], 'meta-refresh', false);
+  });
+}
+
+/** Whether `</script>` (case-insensitive) starts at `i`. */
+function _scriptCloseAt(text: string, i: number): boolean {
+  return text.charCodeAt(i + 1) === 0x2f && _nameAt(text, i + 2, 'script') && text.charCodeAt(i + 8) === 0x3e;
+}
+
+/**
+ * Script elements: `<script\b[^>]*>([\s\S]*?)</script>`, case-insensitive. The body runs from the
+ * opener's first `>` to the first `</script>` after it, found by one forward scan.
+ */
+function _scriptPass(text: string, openers: _Positions, add: AddLink): void {
+  let next = 0;
+  let close = -1; // the last `</script>` found, reused while it lies ahead
+  for (let k = 0; k < openers.length; k++) {
+    const s = openers.items[k];
+    if (s < next) continue;
+    const gt = text.indexOf('>', s + 1);
+    if (gt < 0) return;
+    if (close < gt + 1) {
+      close = -1;
+      for (let i = text.indexOf('</', gt + 1); i >= 0; i = text.indexOf('</', i + 1)) {
+        if (_scriptCloseAt(text, i)) {
+          close = i;
+          break;
+        }
+      }
+      if (close < 0) return; // no `</script>` left
+    }
+    _scriptLinks(text.slice(gt + 1, close), add);
+    next = close + 9;
+  }
+}
+
+/** Inline event handlers: `\son\w+\s*=\s*(?:"([^"]*)"|'([^']*)')`, case-insensitive, anywhere. */
+function _handlerPass(text: string, add: AddLink): void {
+  const handlerRe = /\son\w+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi;
+  for (let m = handlerRe.exec(text); m !== null; m = handlerRe.exec(text)) {
+    _scriptLinks(m[1] ?? m[2] ?? '', add);
+  }
+}
+
+/**
+ * Lists every absolute web address that the HTML text would open or load, in pass order: image-only
+ * anchors, anchors, forms, buttons and inputs, refresh tags, frames, embeds, objects, script elements,
+ * event handlers. Never throws: any error gives ("unchecked", "extractor-error") and no links.
+ */
+export function extractHtmlLinks(html: string): HtmlExtraction {
+  try {
+    const openers = _findOpeners(html);
+    // `<[a-z][^>]*>`, case-insensitive: some tag opener with a `>` after it.
+    if (openers.firstTag < 0 || html.indexOf('>', openers.firstTag + 2) < 0) return NOT_HTML;
+
+    const links: ExtractedLink[] = [];
+    const keys = new Set<string>();
+    const httpRe = /^https?:\/\//i;
+    const add: AddLink = (address, kind, hidden) => {
+      // Trimmed first; what the entities decode to is not trimmed again.
+      let url = _decodeEntities(_trim(address));
+      if (url.startsWith('//')) url = 'https:' + url;
+      if (!httpRe.test(url)) return;
+      const key = kind + '|' + url;
+      if (keys.has(key)) return;
+      keys.add(key);
+      links.push({ url, kind, hidden });
+    };
+
+    _imageAnchors(html, openers.a, add);
+    _attrPass(html, openers.a, 'href', 'href', add);
+    _attrPass(html, openers.form, 'action', 'form-action', add);
+    _attrPass(html, openers.buttonOrInput, 'formaction', 'form-action', add);
+    _refreshPass(html, openers.meta, add);
+    _attrPass(html, openers.iframe, 'src', 'iframe', add);
+    _attrPass(html, openers.embed, 'src', 'embed', add);
+    _attrPass(html, openers.object, 'data', 'object', add);
+    _scriptPass(html, openers.script, add);
+    _handlerPass(html, add);
+    return { status: 'ok', links };
+  } catch {
+    return EXTRACTOR_ERROR;
+  }
+}
