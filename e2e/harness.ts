@@ -93,6 +93,15 @@ export class CheckRun {
   }
 }
 
+// Playwright colours its call logs with ANSI escapes; the result lines and file stay plain.
+const _ansiRe = /\u001b\[[0-9;]*m/g;
+
 function _firstLines(text: string, count = 6): string {
-  return text.split('\n').slice(0, count).join('\n    ');
+  return text
+    .replace(_ansiRe, '')
+    .split('\n')
+    .map((line) => line.trimEnd())
+    .filter((line) => line !== '')
+    .slice(0, count)
+    .join('\n    ');
 }

@@ -2,6 +2,7 @@
 // fixed into the bundle at build time, as they are in a phone build.
 import { spawn } from 'node:child_process';
 import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 
 export interface WebBuildOptions {
   /** Project folder (where app.json lives). */
@@ -13,12 +14,15 @@ export interface WebBuildOptions {
   readonly bundlePublicKey: string;
   /** Receives the exporter's output; by default it is kept and shown only on failure. */
   readonly onOutput?: (chunk: string) => void;
+  /** Stops the exporter, for example on Ctrl-C. */
+  readonly signal?: AbortSignal;
 }
 
 /** Runs `expo export --platform web`; rejects with the exporter's output when it fails. */
 export async function exportWebBuild(options: WebBuildOptions): Promise<void> {
   await rm(options.outDir, { recursive: true, force: true });
-  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+  // The project's own Expo CLI, run directly so that stopping it stops the exporter itself.
+  const cli = join(options.projectDir, 'node_modules', 'expo', 'bin', 'cli');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     // No network: the exporter would otherwise ask the Expo servers about versions.
@@ -27,10 +31,12 @@ export async function exportWebBuild(options: WebBuildOptions): Promise<void> {
     EXPO_PUBLIC_TAVORINK_SERVICE_ORIGIN: options.serviceOrigin,
     EXPO_PUBLIC_TAVORINK_BUNDLE_PUBLIC_KEY: options.bundlePublicKey,
   };
-  const child = spawn(npx, ['expo', 'export', '--platform', 'web', '--output-dir', options.outDir], {
+  const child = spawn(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', options.outDir], {
     cwd: options.projectDir,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
+    signal: options.signal,
+    killSignal: 'SIGTERM',
   });
   let output = '';
   const take = (chunk: Buffer) => {
@@ -44,6 +50,7 @@ export async function exportWebBuild(options: WebBuildOptions): Promise<void> {
     child.once('error', fail);
     child.once('close', done);
   });
+  if (options.signal?.aborted) throw new Error('The web export was stopped.');
   if (code !== 0) {
     throw new Error(`The web export failed (exit code ${code}).${output ? '\n' + output.trimEnd() : ''}`);
   }

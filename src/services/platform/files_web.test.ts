@@ -1,5 +1,6 @@
 // The browser's own localStorage is exercised by the browser test (e2e/); here a Web Storage area
 // with a size limit stands in for it, so the adapter's contract can be checked on Node.
+import { describeFilesContract } from '../testing/files_contract';
 import { webDocumentsDirectory, webFiles } from './files_web';
 
 class LimitedStorage implements Storage {
@@ -35,37 +36,11 @@ class LimitedStorage implements Storage {
 
 const file = `${webDocumentsDirectory}/blocklist-bundle.json`;
 
+describeFilesContract('webFiles', async () => ({ files: webFiles(new LimitedStorage()), cleanup: async () => {} }));
+
 describe('webFiles', () => {
-  it('keeps text, bytes and existence per path', async () => {
-    const files = webFiles(new LimitedStorage());
-    expect(await files.documentsDirectory()).toBe(webDocumentsDirectory);
-    expect(await files.exists(file)).toBe(false);
-    await files.writeText(file, '{"name":"Grüße ✓ 𝄞"}');
-    expect(await files.exists(file)).toBe(true);
-    expect(await files.readText(file)).toBe('{"name":"Grüße ✓ 𝄞"}');
-    expect(Buffer.from(await files.readBytes(file)).toString('utf8')).toBe('{"name":"Grüße ✓ 𝄞"}');
-    await files.writeText(file, '');
-    expect(await files.exists(file)).toBe(true);
-    expect(await files.readText(file)).toBe('');
-  });
-
-  it('rejects reads and renames of a missing file, and deletes one quietly', async () => {
-    const files = webFiles(new LimitedStorage());
-    await expect(files.readText(file)).rejects.toMatchObject({ code: 'ENOENT' });
-    await expect(files.readBytes(file)).rejects.toMatchObject({ code: 'ENOENT' });
-    await expect(files.rename(file, `${file}.old`)).rejects.toMatchObject({ code: 'ENOENT' });
-    await expect(files.delete(file)).resolves.toBeUndefined();
-  });
-
-  it('renames over an existing file and leaves no source behind', async () => {
-    const files = webFiles(new LimitedStorage());
-    await files.writeText(file, 'old');
-    await files.writeText(`${file}.tmp`, 'new');
-    await files.rename(`${file}.tmp`, file);
-    expect(await files.readText(file)).toBe('new');
-    expect(await files.exists(`${file}.tmp`)).toBe(false);
-    await files.rename(file, file);
-    expect(await files.readText(file)).toBe('new');
+  it('keeps its files under the fixed documents path', async () => {
+    expect(await webFiles(new LimitedStorage()).documentsDirectory()).toBe(webDocumentsDirectory);
   });
 
   it('leaves the other items of the origin alone', async () => {
@@ -86,5 +61,12 @@ describe('webFiles', () => {
     });
     expect(await files.readText(file)).toBe('small');
     expect(await files.exists(`${file}.tmp`)).toBe(false);
+  });
+
+  it('renames a file onto itself without losing it', async () => {
+    const files = webFiles(new LimitedStorage());
+    await files.writeText(file, 'kept');
+    await files.rename(file, file);
+    expect(await files.readText(file)).toBe('kept');
   });
 });

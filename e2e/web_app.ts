@@ -1,0 +1,299 @@
+// The browser test: the exported web build of the app against a real blocklist service on a free
+// loopback port, driven in the system's Chromium with a fresh profile on a phone-sized window.
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { serveStatic } from '../scripts/static_server';
+import { exportWebBuild } from '../scripts/web_build';
+import { startTestService, type TestService } from './service';
+import { CheckRun, findChromium, launchChromium, phoneViewport } from './harness';
+
+const projectDir = resolve(__dirname, '..');
+const artifactsDir = join(projectDir, 'artifacts');
+const resultsFile = join(artifactsDir, 'e2e-results.json');
+
+/** Hosts the service lists: one in the published bundle, one added after it (online only). */
+export const bundledHost = 'payout-verify-center.example';
+export const onlineHost = 'gig-invoice-portal.example';
+
+const texts = {
+  noBlocklist: 'No blocklist downloaded yet — tap Update blocklist before your first check.',
+  updated: (v: bigint) => `Blocklist updated to version ${v}.`,
+  onPhone: (v: bigint) => `Blocklist version ${v} on this phone.`,
+  phish: 'Phishing — do not open or sign in',
+  clean: 'No warning signs found',
+  nothingMatched: 'Nothing in this item matched a known phishing pattern or the blocklist.',
+  advice:
+    'A result only covers the one item you shared. When in doubt, do not sign in through a link or file from a message — open the marketplace app or site yourself and check there.',
+  resultTitle: 'Tavorink — result',
+  noLink: 'No link found in what you shared',
+  footer: 'Tavorink by Marbogen',
+} as const;
+
+class CheckFailure extends Error {}
+
+function expectThat(condition: boolean, message: string): void {
+  if (!condition) throw new CheckFailure(message);
+}
+
+async function expectVisible(page: Page, text: string): Promise<void> {
+  try {
+    await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' });
+  } catch {
+    throw new CheckFailure(`"${text}" is not shown`);
+  }
+}
+
+async function expectAbsent(page: Page, text: string): Promise<void> {
+  const count = await page.getByText(text, { exact: true }).count();
+  expectThat(count === 0, `"${text}" is shown but should not be`);
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+async function expectEnabled(page: Page, name: string): Promise<void> {
+  const b = button(page, name);
+  await b.waitFor({ state: 'visible' });
+  expectThat(await b.isEnabled(), `"${name}" is disabled`);
+}
+
+/** The app draws dark whatever the system's setting; the browser here asks for light. */
+async function expectDark(page: Page): Promise<void> {
+  const colour = await page.evaluate(({ x, y }) => {
+    // The first painted background behind a point near the bottom of the screen.
+    for (let el = document.elementFromPoint(x, y); el !== null; el = el.parentElement) {
+      const bg = getComputedStyle(el).backgroundColor;
+      if (bg !== 'transparent' && !/^rgba\(.*, 0\)$/.test(bg)) return bg;
+    }
+    return getComputedStyle(document.body).backgroundColor;
+  }, { x: 4, y: phoneViewport.height - 4 });
+  const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+  const luminance = (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+  expectThat(luminance < 0.25, `the background is light (${colour})`);
+}
+
+/** Nothing sticks out sideways: a page wider than the phone would need sideways scrolling. */
+async function expectFitsWidth(page: Page): Promise<void> {
+  const width = await page.evaluate(() => document.documentElement.scrollWidth);
+  expectThat(width <= phoneViewport.width, `the page is ${width}px wide on a ${phoneViewport.width}px screen`);
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(artifactsDir, `${name}.png`), fullPage: true });
+}
+
+async function checkLink(page: Page, link: string): Promise<void> {
+  await page.getByPlaceholder('https://…').fill(link);
+  await button(page, 'Check link').click();
+  await expectVisible(page, texts.resultTitle);
+}
+
+async function closeOutcome(page: Page): Promise<void> {
+  await button(page, 'Done').click();
+  await page.getByText(texts.resultTitle, { exact: true }).waitFor({ state: 'hidden' });
+}
+
+async function runChecks(run: CheckRun, page: Page, appUrl: string, service: TestService): Promise<void> {
+  // After a failed check the next one starts from a freshly loaded home screen.
+  const recover = async () => {
+    await page.goto(appUrl);
+  };
+
+  await run.check('start-up status on a fresh profile', async () => {
+    await page.goto(appUrl);
+    await expectVisible(page, 'Tavorink');
+    await expectVisible(page, texts.noBlocklist);
+    await expectVisible(page, 'Check a file or link before you trust it.');
+    await expectVisible(page, 'Or paste a link to check it:');
+    await expectVisible(page, texts.footer);
+    await expectEnabled(page, 'Update blocklist');
+    await expectEnabled(page, 'Check link');
+    await expectFitsWidth(page);
+    await expectDark(page);
+    await screenshot(page, 'home-fresh');
+  }, recover);
+
+  await run.check(`"Update blocklist" downloads version ${service.version}`, async () => {
+    await button(page, 'Update blocklist').click();
+    await expectVisible(page, texts.updated(service.version));
+    await expectEnabled(page, 'Update blocklist');
+    await expectEnabled(page, 'Check link');
+    await screenshot(page, 'home-updated');
+  }, recover);
+
+  await run.check('the downloaded blocklist is verified again after a reload', async () => {
+    await page.reload();
+    await expectVisible(page, texts.onPhone(service.version));
+  }, recover);
+
+  const lookalike = 'https://fiverr-support.com/login';
+  await run.check('a pasted lookalike link gives the phishing outcome with its signal lines', async () => {
+    await checkLink(page, `  ${lookalike}  `);
+    await expectVisible(page, texts.phish);
+    await expectVisible(page, `Checked: ${lookalike}`);
+    await expectVisible(page, 'the link goes to fiverr-support.com, not Fiverr');
+    await expectVisible(page, 'fiverr-support.com embeds the Fiverr name in its domain label');
+    await expectVisible(page, texts.advice);
+    await expectAbsent(page, texts.nothingMatched);
+    await expectFitsWidth(page);
+    await screenshot(page, 'outcome-phish');
+  }, recover);
+
+  await run.check('"Done" returns to the home screen, which keeps the link as typed', async () => {
+    await closeOutcome(page);
+    await expectVisible(page, texts.onPhone(service.version));
+    const field = await page.getByPlaceholder('https://…').inputValue();
+    expectThat(field === `  ${lookalike}  `, `the link field holds ${JSON.stringify(field)}`);
+    await expectEnabled(page, 'Check link');
+  }, recover);
+
+  await run.check('a misspelt marketplace domain is phishing', async () => {
+    await checkLink(page, 'https://flverr.com/x');
+    await expectVisible(page, texts.phish);
+    await expectVisible(page, 'the link goes to flverr.com, not Fiverr');
+    await expectVisible(page, 'flverr.com is within edit distance 1 of fiverr.com');
+    await closeOutcome(page);
+  }, recover);
+
+  await run.check('a domain in the downloaded blocklist is flagged (S8)', async () => {
+    await checkLink(page, `https://${bundledHost}/pay`);
+    await expectVisible(page, texts.phish);
+    await expectVisible(page, `the link goes to ${bundledHost}, not Fiverr`);
+    await expectVisible(page, `${bundledHost} is in the master blocklist`);
+    await screenshot(page, 'outcome-phish-listed');
+    await closeOutcome(page);
+  }, recover);
+
+  await run.check('a domain the service lists after the download is flagged online (S8)', async () => {
+    await checkLink(page, `https://${onlineHost}/invoice`);
+    await expectVisible(page, `${onlineHost} is in the master blocklist`);
+    await closeOutcome(page);
+  }, recover);
+
+  await run.check('a marketplace link has no warning signs', async () => {
+    await checkLink(page, 'https://www.fiverr.com/inbox');
+    await expectVisible(page, texts.clean);
+    await expectVisible(page, 'Checked: https://www.fiverr.com/inbox');
+    await expectVisible(page, texts.nothingMatched);
+    await expectVisible(page, texts.advice);
+    await expectFitsWidth(page);
+    await screenshot(page, 'outcome-clean');
+    await closeOutcome(page);
+  }, recover);
+
+  await run.check('text without a link gives the failure outcome', async () => {
+    await checkLink(page, 'see my message above');
+    await expectVisible(page, texts.noLink);
+    await expectAbsent(page, texts.advice);
+    await expectVisible(page, texts.footer);
+    await expectFitsWidth(page);
+    await screenshot(page, 'outcome-failure');
+    await closeOutcome(page);
+  }, recover);
+
+  await run.check("the title bar's back control closes the outcome", async () => {
+    await checkLink(page, 'https://www.fiverr.com/inbox');
+    await page.getByRole('button', { name: /back/i }).first().click();
+    await page.getByText(texts.resultTitle, { exact: true }).waitFor({ state: 'hidden' });
+    await expectVisible(page, texts.onPhone(service.version));
+  }, recover);
+}
+
+async function _bundleText(dir: string): Promise<string> {
+  let text = '';
+  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile() && entry.name.endsWith('.js')) {
+      text += await readFile(join(entry.parentPath, entry.name), 'utf8');
+    }
+  }
+  return text;
+}
+
+/** Runs the whole browser test; resolves with the exit code. */
+export async function main(): Promise<number> {
+  const run = new CheckRun();
+  const cleanups: (() => Promise<unknown>)[] = [];
+  const cleanUp = async () => {
+    while (cleanups.length > 0) await cleanups.pop()!().catch(() => undefined);
+  };
+  const onSignal = () => {
+    void cleanUp().finally(() => process.exit(130));
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+
+  await mkdir(artifactsDir, { recursive: true });
+  await rm(resultsFile, { force: true });
+  try {
+    const executable = findChromium();
+    if (executable === undefined) {
+      if (process.env.TAVORINK_E2E_REQUIRED === '1') {
+        run.fail('find Chromium', new Error('no chromium on the PATH or at /usr/bin/chromium (set TAVORINK_CHROMIUM)'));
+      } else {
+        process.stdout.write('browser test skipped: no chromium on the PATH or at /usr/bin/chromium\n');
+      }
+      return run.failed === 0 ? 0 : 1;
+    }
+
+    const work = await mkdtemp(join(tmpdir(), 'tavorink-e2e-'));
+    cleanups.push(() => rm(work, { recursive: true, force: true }));
+
+    const service = await startTestService(work, { bundledHost, onlineHost });
+    cleanups.push(() => service.close());
+
+    const outDir = join(work, 'dist-web');
+    const started = Date.now();
+    await exportWebBuild({
+      projectDir,
+      outDir,
+      serviceOrigin: service.url,
+      bundlePublicKey: service.publicKey,
+    });
+    process.stdout.write(`web build exported in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
+
+    await run.check('the web build holds the service origin and public key, and no secret key', async () => {
+      const bundle = await _bundleText(outDir);
+      expectThat(bundle.includes(service.url), 'the service origin is not in the bundle');
+      expectThat(bundle.includes(service.publicKey), 'the public key is not in the bundle');
+      for (const secret of service.secrets) {
+        expectThat(!bundle.includes(secret), 'a secret of the service key is in the bundle');
+      }
+    });
+
+    const site = await serveStatic({ root: outDir });
+    cleanups.push(() => site.close());
+
+    const browser = await launchChromium(executable);
+    cleanups.push(() => browser.close());
+    const context = await browser.newContext({
+      viewport: phoneViewport,
+      locale: 'en-US',
+      colorScheme: 'light',
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+
+    await runChecks(run, page, site.url, service);
+
+    await run.check('the page raised no script errors', async () => {
+      expectThat(pageErrors.length === 0, pageErrors.join('; '));
+    });
+  } catch (error) {
+    run.fail('set-up of the browser test', error);
+  } finally {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+    await cleanUp();
+    const summary = { passed: run.passed, failed: run.failed, checks: run.results };
+    await writeFile(resultsFile, JSON.stringify(summary, null, 2) + '\n');
+    process.stdout.write(`browser: ${run.passed} passed, ${run.failed} failed\n`);
+  }
+  return run.failed === 0 ? 0 : 1;
+}
