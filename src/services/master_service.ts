@@ -55,8 +55,8 @@ export class BlocklistSnapshot {
   }
 
   /** Validates a decoded bundle and verifies its signature; the only way a snapshot is made. */
-  static parseAndVerify(decoded: unknown): ParseResult {
-    return parseAndVerify(decoded);
+  static parseAndVerify(decoded: unknown, publicKey?: string): ParseResult {
+    return parseAndVerify(decoded, publicKey);
   }
 
   hasFile(sha256: string): boolean {
