@@ -1,0 +1,59 @@
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+
+import type { CheckOutcome } from '../services/pipeline';
+
+// The page stack and the one way of opening a page above another and waiting until it is closed.
+
+/** A page that the opener waits for carries the key its close is reported under. */
+export interface AwaitedPage {
+  readonly waitKey: string;
+}
+
+export type RootStackParamList = {
+  Home: undefined;
+  Outcome: { readonly outcome: CheckOutcome } & AwaitedPage;
+};
+
+/** The pages that can be opened and waited for, with their parameters less the wait key. */
+type AwaitedRoute = {
+  [Name in keyof RootStackParamList]: RootStackParamList[Name] extends AwaitedPage ? Name : never;
+}[keyof RootStackParamList];
+
+type ParamsOf<Name extends AwaitedRoute> = Omit<RootStackParamList[Name], 'waitKey'>;
+
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+const _waiting = new Map<string, () => void>();
+let _opened = 0;
+
+/**
+ * Pushes a new page (never reusing one already on the stack) and resolves once it has left the
+ * stack, whether by its own button, the title bar's back control or the system's back action: all
+ * of them unmount the page.
+ */
+export function openAndWait<Name extends AwaitedRoute>(
+  navigation: RootNavigation,
+  name: Name,
+  params: ParamsOf<Name>,
+): Promise<void> {
+  _opened += 1;
+  const waitKey = `${name}-${_opened}`;
+  return new Promise<void>((resolve) => {
+    _waiting.set(waitKey, resolve);
+    // The generic route name defeats push's own typing; the parameters are checked above.
+    (navigation.push as (route: string, routeParams: object) => void)(name, { ...params, waitKey });
+  });
+}
+
+/** Reports that the page opened under `waitKey` has closed; a second report does nothing. */
+export function pageClosed(waitKey: string): void {
+  const resolve = _waiting.get(waitKey);
+  _waiting.delete(waitKey);
+  resolve?.();
+}
+
+/** For an awaited page: reports its close when it unmounts. */
+export function useReportCloseOnUnmount(waitKey: string): void {
+  useEffect(() => () => pageClosed(waitKey), [waitKey]);
+}

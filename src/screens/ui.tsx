@@ -1,0 +1,152 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { DarkTheme, type Theme } from '@react-navigation/native';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+// The app's dark look and the few building blocks both screens use.
+
+export const colors = {
+  background: '#101418',
+  card: '#1A2027',
+  border: '#2C3540',
+  text: '#E6EAF0',
+  muted: '#9AA4B1',
+  accent: '#7FB8FF',
+  onAccent: '#0B1A2B',
+  disabled: '#3A434E',
+  onDisabled: '#7C8794',
+  red: '#FF6B5E',
+  amber: '#F2B544',
+  green: '#8FE3B0',
+} as const;
+
+/** The navigation theme: dark whatever the system setting. */
+export const navigationTheme: Theme = {
+  ...DarkTheme,
+  dark: true,
+  colors: {
+    ...DarkTheme.colors,
+    primary: colors.accent,
+    background: colors.background,
+    card: colors.card,
+    text: colors.text,
+    border: colors.border,
+  },
+};
+
+export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+interface IconProps {
+  readonly name: IconName;
+  readonly color: string;
+  readonly size: number;
+  /** What a screen reader says for it. */
+  readonly label: string;
+}
+
+/** An icon with its screen-reader label, which holds even before the icon font has loaded. */
+export function Icon({ name, color, size, label }: IconProps) {
+  return (
+    <View accessible accessibilityRole="image" accessibilityLabel={label} style={{ minWidth: size, minHeight: size }}>
+      <MaterialIcons name={name} size={size} color={color} />
+    </View>
+  );
+}
+
+export function Card({ children }: { children: ReactNode }) {
+  return <View style={styles.card}>{children}</View>;
+}
+
+interface ButtonProps {
+  readonly label: string;
+  readonly onPress: () => void;
+  readonly disabled?: boolean;
+  readonly variant?: 'filled' | 'outlined';
+}
+
+/** A full-width button; filled or outlined, greyed out while disabled. */
+export function Button({ label, onPress, disabled = false, variant = 'filled' }: ButtonProps) {
+  const filled = variant === 'filled';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        filled ? styles.filled : styles.outlined,
+        disabled && (filled ? styles.filledDisabled : styles.outlinedDisabled),
+        pressed && !disabled && styles.pressed,
+      ]}
+    >
+      <Text
+        style={[
+          styles.buttonText,
+          { color: disabled ? colors.onDisabled : filled ? colors.onAccent : colors.accent },
+        ]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** Paragraphs of a text whose paragraphs are separated by an empty line. */
+export function Paragraphs({ text, style }: { text: string; style?: object }) {
+  return (
+    <View style={styles.paragraphs}>
+      {text.split(/\n[ \t]*\n/).map((paragraph, i) => (
+        <Text key={i} style={[styles.body, style]}>
+          {paragraph}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+export function Footer() {
+  return <Text style={styles.footer}>Tavorink by Marbogen</Text>;
+}
+
+export const styles = StyleSheet.create({
+  scroll: { flex: 1, backgroundColor: colors.background },
+  column: {
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+    paddingHorizontal: 20,
+    paddingTop: 24,
+    paddingBottom: 32,
+    gap: 16,
+  },
+  icon: { alignSelf: 'center' },
+  heading: { color: colors.text, fontSize: 22, fontWeight: '700', textAlign: 'center', lineHeight: 30 },
+  body: { color: colors.text, fontSize: 15, lineHeight: 22, textAlign: 'center' },
+  paragraphs: { gap: 12 },
+  muted: { color: colors.muted },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    padding: 16,
+    gap: 12,
+  },
+  button: {
+    minHeight: 48,
+    borderRadius: 24,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+  },
+  filled: { backgroundColor: colors.accent },
+  filledDisabled: { backgroundColor: colors.disabled },
+  outlined: { borderWidth: 1, borderColor: colors.accent },
+  outlinedDisabled: { borderColor: colors.disabled },
+  pressed: { opacity: 0.8 },
+  buttonText: { fontSize: 16, fontWeight: '600' },
+  footer: { color: colors.muted, fontSize: 12, textAlign: 'center', marginTop: 8 },
+});
