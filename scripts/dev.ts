@@ -22,7 +22,9 @@ export interface DevSettings {
 
 export class SettingError extends Error {}
 
-function _port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+type Settings = Readonly<Record<string, string | undefined>>;
+
+function _port(env: Settings, name: string, fallback: number): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
@@ -37,7 +39,7 @@ function _port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
  * the same from run to run because the app is built for its service's address, and the browser
  * keeps the downloaded blocklist per page address.
  */
-export function devSettings(env: NodeJS.ProcessEnv = process.env): DevSettings {
+export function devSettings(env: Settings = process.env): DevSettings {
   return {
     keyFile: resolve(projectDir, env.TAVORINK_KEY_FILE || DEFAULT_KEY_FILE),
     dbFile: resolve(projectDir, env.TAVORINK_DB || DEFAULT_DB_FILE),
