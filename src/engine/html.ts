@@ -117,6 +117,28 @@ function _trim(text: string): string {
   return a === 0 && b === text.length ? text : text.slice(a, b);
 }
 
+/** `\s`: ECMAScript WhiteSpace and LineTerminator (U+0085 is not among them). */
+function _isJsSpace(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+function _skipJsSpace(text: string, i: number): number {
+  while (i < text.length && _isJsSpace(text.charCodeAt(i))) i++;
+  return i;
+}
+
 /** `\w` without the `u` flag. */
 function _isWordChar(c: number): boolean {
   return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x5f;
@@ -158,9 +180,15 @@ class _Positions {
   }
 }
 
+/** The first `<` followed by an ASCII letter, or -1. */
+function _firstTagOpener(text: string): number {
+  for (let i = text.indexOf('<'); i >= 0; i = text.indexOf('<', i + 1)) {
+    if (_isAsciiLetter(text.charCodeAt(i + 1))) return i;
+  }
+  return -1;
+}
+
 interface _Openers {
-  /** The first `<` followed by an ASCII letter, or -1. */
-  readonly firstTag: number;
   readonly a: _Positions;
   readonly form: _Positions;
   readonly buttonOrInput: _Positions;
@@ -173,7 +201,6 @@ interface _Openers {
 
 function _findOpeners(text: string): _Openers {
   const o = {
-    firstTag: -1,
     a: new _Positions(),
     form: new _Positions(),
     buttonOrInput: new _Positions(),
@@ -186,7 +213,6 @@ function _findOpeners(text: string): _Openers {
   for (let i = text.indexOf('<'); i >= 0; i = text.indexOf('<', i + 1)) {
     const c = text.charCodeAt(i + 1);
     if (!_isAsciiLetter(c)) continue;
-    if (o.firstTag < 0) o.firstTag = i;
     switch (c | 0x20) {
       case 0x61: // a
         if (_nameAt(text, i + 1, 'a')) o.a.push(i);
@@ -337,42 +363,124 @@ const INT64_MAX_DIGITS = '9223372036854775807';
  * decimal number, white space around it aside; a piece over the signed 64-bit range is dropped. Counting
  * stops at the first code past 8192, so a huge call costs no more than that.
  */
-function _charCodeCall(list: string): string | undefined {
+function _charCodeCall(list: string, start: number, end: number): string | undefined {
   const codes: number[] = [];
-  let digitsStart = -1;
-  let digitsEnd = -1;
+  let first = -1; // first significant digit of the current piece
+  let significant = 0;
+  let value = 0;
+  let seenDigit = false;
+  let afterDigits = false; // white space after the number: another digit breaks the piece
   let broken = false;
-  const endPiece = (): boolean => {
-    if (digitsStart >= 0 && !broken) {
-      let a = digitsStart;
-      while (a < digitsEnd - 1 && list.charCodeAt(a) === 0x30) a++;
-      const n = digitsEnd - a;
-      const overInt64 = n > 19 || (n === 19 && list.slice(a, digitsEnd) > INT64_MAX_DIGITS);
-      if (!overInt64) codes.push(_decimal(list, a, digitsEnd, MAX_CODE_POINT));
-    }
-    digitsStart = -1;
-    digitsEnd = -1;
-    broken = false;
-    return codes.length <= MAX_CHAR_CODES;
-  };
-  for (let i = 0; i < list.length; i++) {
-    const c = list.charCodeAt(i);
+  for (let i = start; i <= end; i++) {
+    const c = i < end ? list.charCodeAt(i) : 0x2c;
     if (c === 0x2c) {
-      if (!endPiece()) return undefined;
+      if (seenDigit && !broken) {
+        const over =
+          significant > 19 || (significant === 19 && list.slice(first, first + 19) > INT64_MAX_DIGITS);
+        if (!over) codes.push(significant > 7 ? Infinity : value);
+        if (codes.length > MAX_CHAR_CODES) return undefined;
+      }
+      first = -1;
+      significant = 0;
+      value = 0;
+      seenDigit = false;
+      afterDigits = false;
+      broken = false;
     } else if (c >= 0x30 && c <= 0x39) {
-      if (digitsStart < 0) digitsStart = i;
-      else if (digitsEnd !== i) broken = true; // white space between digits
-      digitsEnd = i + 1;
+      if (afterDigits) broken = true;
+      seenDigit = true;
+      if (significant > 0 || c !== 0x30) {
+        if (significant === 0) first = i;
+        significant++;
+        if (significant <= 7) value = value * 10 + (c - 0x30);
+      }
+    } else if (seenDigit) {
+      afterDigits = true; // anything else in the list is white space
     }
-    // Anything else in the list is white space.
   }
-  if (!endPiece() || codes.length === 0) return undefined;
+  if (codes.length === 0) return undefined;
   for (const code of codes) if (code > MAX_CODE_POINT) throw new RangeError('code point above U+10FFFF');
   const parts: string[] = [];
   for (let i = 0; i < codes.length; i += 1024) {
     parts.push(String.fromCodePoint.apply(null, codes.slice(i, i + 1024)));
   }
   return _quoteJsString(parts.join(''));
+}
+
+/** Whether `c` may stand in `[\d\s,]`. */
+function _isCharCodeListChar(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || c === 0x2c || _isJsSpace(c);
+}
+
+/** Whether `c` may stand in `[A-Za-z0-9+/=]`. */
+function _isBase64Char(c: number): boolean {
+  return _isWordChar(c) ? c !== 0x5f : c === 0x2b || c === 0x2f || c === 0x3d;
+}
+
+/**
+ * Character-code calls, `String\.fromCharCode\(([\d\s,]+)\)`: the list class holds no `)`, so the
+ * longest list decides and no backtracking can help.
+ */
+function _rewriteCharCodeCalls(code: string): string {
+  const opener = 'String.fromCharCode(';
+  let i = code.indexOf(opener);
+  if (i < 0) return code;
+  const out = new _Parts();
+  let last = 0;
+  while (i >= 0) {
+    const listStart = i + opener.length;
+    let j = listStart;
+    while (j < code.length && _isCharCodeListChar(code.charCodeAt(j))) j++;
+    let next = i + 1;
+    if (j > listStart && code.charCodeAt(j) === 0x29) {
+      const quoted = _charCodeCall(code, listStart, j);
+      if (quoted !== undefined) {
+        out.push(code.slice(last, i));
+        out.push(quoted);
+        last = j + 1;
+      }
+      next = j + 1;
+    }
+    i = code.indexOf(opener, next);
+  }
+  out.push(code.slice(last));
+  return out.toString();
+}
+
+/**
+ * Base64 calls, ``atob\(\s*(["'`])([A-Za-z0-9+/=]{8,})\1\s*\)``: no quote is in the base64 class, so
+ * the longest run decides. (A counted repetition over a run of megabytes also overflows the
+ * regular-expression engine's stack.)
+ */
+function _rewriteBase64Calls(code: string): string {
+  let i = code.indexOf('atob(');
+  if (i < 0) return code;
+  const out = new _Parts();
+  let last = 0;
+  while (i >= 0) {
+    let next = i + 1;
+    const q = _skipJsSpace(code, i + 5);
+    const quote = code.charCodeAt(q);
+    if (quote === 0x22 || quote === 0x27 || quote === 0x60) {
+      let j = q + 1;
+      while (j < code.length && _isBase64Char(code.charCodeAt(j))) j++;
+      if (j - (q + 1) >= 8 && code.charCodeAt(j) === quote) {
+        const close = _skipJsSpace(code, j + 1);
+        if (code.charCodeAt(close) === 0x29) {
+          const decoded = _decodeBase64(code.slice(q + 1, j));
+          if (decoded !== undefined) {
+            out.push(code.slice(last, i));
+            out.push(_quoteJsString(decoded));
+            last = close + 1;
+          }
+          next = close + 1;
+        }
+      }
+    }
+    i = code.indexOf('atob(', next);
+  }
+  out.push(code.slice(last));
+  return out.toString();
 }
 
 /** Replaces each `\` + `letter` + `width` hex digits by the single code unit it names. */
@@ -397,13 +505,49 @@ function _unescape(code: string, letter: number, width: number): string {
   return out.toString();
 }
 
-/** Joins of two neighbouring literals around a `+`; one sweep applies them in this order. */
-const _joinRes: readonly RegExp[] = [
-  /"([^"\n]*)"\s*\+\s*"([^"\n]*)"/g,
-  /'([^'\n]*)'\s*\+\s*'([^'\n]*)'/g,
-  /`([^`$]*)`\s*\+\s*`([^`]*)`/g,
-];
-const _joinQuotes = ['"', "'", '`'];
+/**
+ * One join over the whole code: every `Q([^Q F1]*)Q\s*\+\s*Q([^Q F2]*)Q` (Q the quote, F1 and F2 a
+ * character each operand may not hold, or none) becomes Q, both operands, Q. Gives `code` itself when
+ * nothing matched. Each operand ends at the first quote after its opening one, so a match is decided by
+ * one look at each; a failed start hands over to the next quote, which may open a match itself.
+ */
+function _join(code: string, quote: string, forbid1: string, forbid2: string): string {
+  const nextForbid1 = forbid1 === '' ? () => -1 : _forwardFinder(code, forbid1);
+  const nextForbid2 = forbid2 === '' ? () => -1 : _forwardFinder(code, forbid2);
+  const operandOk = (find: (from: number) => number, open: number, close: number): boolean => {
+    const f = find(open + 1);
+    return f < 0 || f > close;
+  };
+  let out: _Parts | undefined;
+  let last = 0;
+  let i = code.indexOf(quote);
+  while (i >= 0) {
+    const j = code.indexOf(quote, i + 1);
+    if (j < 0) break; // no closing quote anywhere: no later start can match either
+    let next = j; // the closing quote may open the next candidate
+    if (operandOk(nextForbid1, i, j)) {
+      let k = _skipJsSpace(code, j + 1);
+      if (code.charCodeAt(k) === 0x2b) {
+        k = _skipJsSpace(code, k + 1);
+        if (code.charCodeAt(k) === quote.charCodeAt(0)) {
+          const l = code.indexOf(quote, k + 1);
+          if (l >= 0 && operandOk(nextForbid2, k, l)) {
+            out ??= new _Parts();
+            out.push(code.slice(last, j)); // up to the first operand's end, opening quote included
+            out.push(code.slice(k + 1, l + 1)); // the second operand and the closing quote
+            last = l + 1;
+            next = l + 1;
+          }
+        }
+      }
+    }
+    i = code.indexOf(quote, next);
+  }
+  if (out === undefined) return code;
+  out.push(code.slice(last));
+  return out.toString();
+}
+
 const MAX_JOIN_SWEEPS = 8;
 
 /**
@@ -412,23 +556,18 @@ const MAX_JOIN_SWEEPS = 8;
  * `+` are merged, sweep after sweep, until nothing changes or 8 sweeps have run.
  */
 export function normaliseScript(code: string): string {
-  let s = _replaceAll(code, /String\.fromCharCode\(([\d\s,]+)\)/g, (m) => _charCodeCall(m[1]) ?? m[0]);
-  s = _replaceAll(s, /atob\(\s*(["'`])([A-Za-z0-9+/=]{8,})\1\s*\)/g, (m) => {
-    const decoded = _decodeBase64(m[2]);
-    return decoded === undefined ? m[0] : _quoteJsString(decoded);
-  });
+  let s = _rewriteCharCodeCalls(code);
+  s = _rewriteBase64Calls(s);
   s = _unescape(s, 0x78, 2); // \xHH
   s = _unescape(s, 0x75, 4); // \uHHHH
   for (let sweep = 0; sweep < MAX_JOIN_SWEEPS; sweep++) {
-    let changed = false;
-    for (let j = 0; j < _joinRes.length; j++) {
-      const q = _joinQuotes[j];
-      // A join only changes the code when it matches: every match loses its `+`.
-      const joined = _replaceAll(s, _joinRes[j], (m) => q + m[1] + m[2] + q);
-      if (joined !== s) changed = true;
-      s = joined;
-    }
-    if (!changed) break;
+    // A join changes the code exactly when it matches, since every match loses its `+`; `_join`
+    // gives its input itself when nothing matched.
+    const before = s;
+    s = _join(s, '"', '\n', '\n');
+    s = _join(s, "'", '\n', '\n');
+    s = _join(s, '`', '$', '');
+    if (s === before) break;
   }
   return s;
 }
@@ -648,9 +787,10 @@ function _handlerPass(text: string, add: AddLink): void {
  */
 export function extractHtmlLinks(html: string): HtmlExtraction {
   try {
-    const openers = _findOpeners(html);
     // `<[a-z][^>]*>`, case-insensitive: some tag opener with a `>` after it.
-    if (openers.firstTag < 0 || html.indexOf('>', openers.firstTag + 2) < 0) return NOT_HTML;
+    const firstTag = _firstTagOpener(html);
+    if (firstTag < 0 || html.indexOf('>', firstTag + 2) < 0) return NOT_HTML;
+    const openers = _findOpeners(html);
 
     const links: ExtractedLink[] = [];
     const keys = new Set<string>();
