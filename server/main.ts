@@ -13,10 +13,8 @@ runCommand(process.argv.slice(2), {
   stopSignal: stop,
 }).then(
   (code) => {
+    // Signal listeners hold no process open, so the process ends once the command has.
     process.exitCode = code;
-    // The signal listeners are all that is left; without them the process ends by itself.
-    process.removeAllListeners('SIGINT');
-    process.removeAllListeners('SIGTERM');
   },
   (error: unknown) => {
     process.stderr.write(`tavorink-service: ${error instanceof Error ? error.message : String(error)}\n`);
