@@ -1,0 +1,113 @@
+// The bounded extractor against the straightforward one on seeded random mixes of the tokens that
+// matter to it: both must give the same result, link for link.
+import { deflate, deflateRaw } from 'pako';
+
+import { decodeHex, decodeLiteral, extractPdfLinks, readStringToken } from './pdf';
+import {
+  decodeHexLiteral,
+  decodeLiteralLiteral,
+  extractPdfLinksLiteral,
+  readStringTokenLiteral,
+} from './reference/pdf_literal';
+
+/** A small seeded generator (mulberry32), so a failing case can be replayed from its seed. */
+function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const enc = (s: string): Uint8Array => Uint8Array.from(s, (c) => c.charCodeAt(0));
+
+const hexOf = (s: string): string => [...s].map((c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('');
+
+const textTokens = [
+  '%PDF-1.7\n', 'obj', ' obj ', 'endobj\n', '/Type', '/URI', '/URI ', '/URIx', '(', ')', '\\', '\\(', '\\)', '\\\\',
+  '\\n', '\\0', '\\101', '\\777', '\\\r\n', '\\\n', '<', '>', '<<', '>>', ' ', '\n', '\r', '\t', '\u00a0',
+  'http://x.y/', 'HTTPS://a.b/c?d=1', 'https://', 'http:/', '0123456789abcdef', 'ABCDEF', 'feff',
+  hexOf('http://hex.example/path'), 'FEFF' + hexOf('\u0000h\u0000t\u0000t\u0000p\u0000:\u0000/\u0000/\u0000w'),
+  'stream\n', 'stream\r\n', 'stream\r', 'endstream', 'endstream\n', 'x', '"', '|', 'obj)', '/URI(http://p.q/r)',
+  '/URI<' + hexOf('https://s.t/') + '>',
+];
+
+function zlibStream(r: () => number): Uint8Array {
+  const inner = [
+    '1 0 obj /URI (http://z.example/a) endobj',
+    '/URI <' + hexOf('http://zhex.example/') + '>',
+    'see https://plain.example/p and ' + hexOf('http://run.example/long-enough'),
+    '/Type /Page',
+    'nothing here',
+  ];
+  const body = enc(inner[Math.floor(r() * inner.length)].repeat(1 + Math.floor(r() * 3)));
+  const kind = r();
+  if (kind < 0.5) return deflate(body);
+  if (kind < 0.65) return deflateRaw(body);
+  const z = deflate(body);
+  if (kind < 0.8) return z.subarray(0, Math.max(0, z.length - 1 - Math.floor(r() * 6))); // truncated
+  const bad = z.slice();
+  bad[bad.length - 1] ^= 0x5a; // Adler-32 mismatch: only the raw attempt reads it
+  return bad;
+}
+
+function generate(seed: number): Uint8Array {
+  const r = rng(seed);
+  const parts: Uint8Array[] = [];
+  if (r() < 0.9) parts.push(enc('%PDF-1.' + Math.floor(r() * 8) + '\n'));
+  const count = 5 + Math.floor(r() * 60);
+  for (let i = 0; i < count; i += 1) {
+    const pick = r();
+    if (pick < 0.12) {
+      parts.push(enc(r() < 0.5 ? 'stream\n' : 'stream\r\n'));
+      parts.push(zlibStream(r));
+      parts.push(enc(['\nendstream\n', '\r\nendstream\n', 'endstream', '\n'][Math.floor(r() * 4)]));
+    } else if (pick < 0.2) {
+      const n = 1 + Math.floor(r() * 12);
+      const b = new Uint8Array(n);
+      for (let k = 0; k < n; k += 1) b[k] = Math.floor(r() * 256);
+      parts.push(b);
+    } else {
+      parts.push(enc(textTokens[Math.floor(r() * textTokens.length)]));
+    }
+  }
+  const size = parts.reduce((a, p) => a + p.length, 0);
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+describe('extractPdfLinks against the literal reference', () => {
+  it('gives identical results on 3000 seeded inputs', () => {
+    let withLinks = 0;
+    for (let seed = 1; seed <= 3000; seed += 1) {
+      const bytes = generate(seed);
+      const fast = extractPdfLinks(bytes);
+      const literal = extractPdfLinksLiteral(bytes);
+      if (JSON.stringify(fast) !== JSON.stringify(literal)) {
+        throw new Error(`seed ${seed}: ${JSON.stringify(fast)} !== ${JSON.stringify(literal)}`);
+      }
+      if (fast.links.length > 0) withLinks += 1;
+    }
+    // The mixes must reach the interesting paths, not only "not-a-pdf".
+    expect(withLinks).toBeGreaterThan(1000);
+  });
+
+  it('reads string tokens and decodes strings the same way at every position', () => {
+    for (let seed = 1; seed <= 150; seed += 1) {
+      const text = String.fromCharCode(...generate(seed + 100_000));
+      for (let p = 0; p <= text.length; p += 1) {
+        expect(readStringToken(text, p)).toEqual(readStringTokenLiteral(text, p));
+      }
+      expect(decodeLiteral(text)).toBe(decodeLiteralLiteral(text));
+      expect(decodeHex(text)).toBe(decodeHexLiteral(text));
+    }
+  });
+});
