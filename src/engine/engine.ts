@@ -3,6 +3,11 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
+import { isMarketplaceHost, isShortener, lookalike, parseUrl, type Marketplace } from './domains';
+import { matchFilenameTemplates } from './filenames';
+import { extractHtmlLinks } from './html';
+import { extractPdfLinks } from './pdf';
+
 /** How much one signal counts in grading. */
 export const WEIGHTS = ['severe', 'high', 'medium'] as const;
 export type Weight = (typeof WEIGHTS)[number];
@@ -207,4 +212,113 @@ export function _decodeUtf8(bytes: Uint8Array): string {
   }
   parts.push(String.fromCharCode.apply(null, units));
   return parts.join('');
+}
+
+/** The file of one evaluation: its name as the sharing app gave it (maybe with directories) and all its bytes. */
+export interface AttachmentInput {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
+/** The input of one evaluation. `origin` says where the item was met; the evaluation does not read it. */
+export interface CaseInput {
+  readonly marketplace: Marketplace;
+  readonly origin: string;
+  readonly attachment: AttachmentInput;
+  readonly lookup: LookupFn;
+}
+
+const _unsupportedReason = 'attachment not checked (unsupported type in v1)';
+
+/** The S3 text for the first hidden foreign link, by where it was hidden. */
+function _hiddenMessage(kind: LinkKind): string {
+  if (kind === 'img-link') return 'a link is hidden behind a button image';
+  if (kind === 'script') return 'a link is hidden in script code inside the file';
+  return 'a link was hidden as hex code inside the file';
+}
+
+/**
+ * Judges one file: its fingerprint, its name, the hosts of its links, and what the lookup function knows
+ * about the fingerprint and those hosts. Synchronous; calls `input.lookup` exactly once, also for a
+ * file whose content could not be examined.
+ */
+export function evaluateCase(input: CaseInput): Verdict {
+  const { name, bytes } = input.attachment;
+  const market = input.marketplace;
+  const signals: Signal[] = [];
+  const hosts: string[] = [];
+
+  const sha = sha256Hex(bytes);
+
+  const nameHits = matchFilenameTemplates(name);
+  if (nameHits.length > 0) {
+    signals.push({ code: 'S10', weight: 'medium', message: nameHits[0]!.message, fromSender: false });
+  }
+
+  const kind = _sniffKind(name, bytes);
+  let extraction: Extraction | undefined;
+  if (kind === 'pdf') extraction = extractPdfLinks(bytes);
+  else if (kind === 'html') extraction = extractHtmlLinks(_decodeUtf8(bytes));
+
+  let reason: string | undefined;
+  if (extraction === undefined) reason = _unsupportedReason;
+  else if (extraction.status !== 'ok') reason = `attachment not checked (${extraction.reason || 'unparseable'})`;
+  const checked = reason === undefined;
+
+  if (extraction !== undefined && checked) {
+    let lookalikeMessage: string | undefined;
+    let hiddenMessage: string | undefined;
+    let firstHost: string | undefined;
+    let shortenerMessage: string | undefined;
+    for (const link of extraction.links) {
+      const parsed = parseUrl(link.url);
+      if (parsed === undefined) continue;
+      const host = parsed.host;
+      // The marketplace's own links count for nothing, hidden or not.
+      if (isMarketplaceHost(host, market)) continue;
+      if (!hosts.includes(host)) hosts.push(host);
+      if (lookalikeMessage === undefined) lookalikeMessage = lookalike(parsed, market)?.message;
+      if (link.hidden && hiddenMessage === undefined) hiddenMessage = _hiddenMessage(link.kind);
+      firstHost ??= host;
+      if (shortenerMessage === undefined && isShortener(host)) {
+        shortenerMessage = `a link uses the shortener ${host}, hiding where it really goes`;
+      }
+    }
+    if (firstHost !== undefined) {
+      signals.push({
+        code: 'S1',
+        weight: 'severe',
+        message: `link in the attachment goes to ${firstHost}, not ${market.name}`,
+        fromSender: false,
+      });
+    }
+    if (lookalikeMessage !== undefined) {
+      signals.push({ code: 'S2', weight: 'severe', message: lookalikeMessage, fromSender: false });
+    }
+    const s3 = hiddenMessage ?? shortenerMessage;
+    if (s3 !== undefined) signals.push({ code: 'S3', weight: 'high', message: s3, fromSender: false });
+  }
+
+  // The query's host list is the verdict's: frozen so that a lookup function cannot change it.
+  Object.freeze(hosts);
+  const hits = input.lookup({ sha256: sha, hosts });
+  const fileHit = hits.find((h) => h.kind === 'file');
+  const domainHit = hits.find((h) => h.kind === 'domain');
+  const senderHit = hits.find((h) => h.kind === 'sender');
+  if (fileHit !== undefined) {
+    signals.push({ code: 'S8', weight: 'severe', message: 'this exact file is in the master blocklist', fromSender: false });
+  } else if (domainHit !== undefined) {
+    signals.push({ code: 'S8', weight: 'severe', message: `${domainHit.value} is in the master blocklist`, fromSender: false });
+  } else if (senderHit !== undefined) {
+    signals.push({ code: 'S8', weight: 'severe', message: 'this sender is in the master blocklist', fromSender: true });
+  }
+
+  const verdict: Verdict = {
+    level: levelForSignals(signals),
+    signals,
+    hosts,
+    sha256: sha,
+    attachmentChecked: checked,
+  };
+  return reason === undefined ? verdict : { ...verdict, uncheckedReason: reason };
 }
