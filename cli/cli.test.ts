@@ -1,0 +1,364 @@
+import { execFile } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { signBundle } from '../src/services/bundle';
+import { readJson, writeJson, type JsonObject } from '../src/services/json';
+import { reply, startLocalServer, type LocalServer } from '../src/services/testing/local_server';
+import { testKeyPair } from '../src/services/testing/keys';
+
+jest.setTimeout(60_000);
+
+const root = join(__dirname, '..');
+const fixture = (name: string): string => join(__dirname, 'fixtures', name);
+const tsx = require.resolve('tsx');
+
+interface Run {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** Runs the command as a real process; the environment carries no build-time settings unless given. */
+function run(args: readonly string[], options: { env?: Record<string, string>; bin?: boolean; cwd?: string } = {}): Promise<Run> {
+  const env = { PATH: process.env.PATH ?? '', ...options.env } as unknown as NodeJS.ProcessEnv;
+  const argv = options.bin ? [join(root, 'cli', 'bin.cjs'), ...args] : ['--import', tsx, join(root, 'cli', 'main.ts'), ...args];
+  return new Promise((resolve) => {
+    execFile(process.execPath, argv, { env, cwd: options.cwd ?? root, maxBuffer: 1 << 24 }, (error, stdout, stderr) => {
+      const code = error ? (typeof error.code === 'number' ? error.code : null) : 0;
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+const advice =
+  'A result only covers the one item you shared. When in doubt, do not sign in through a link or file from a message \u2014 open the marketplace app or site yourself and check there.';
+const nothing = 'Nothing in this item matched a known phishing pattern or the blocklist.';
+const lines = (text: string): string[] => text.replace(/\n$/, '').split('\n');
+const noStackTrace = (text: string): void => expect(text).not.toMatch(/^\s+at /m);
+
+describe('tavorink, offline', () => {
+  type Case = readonly [file: string, code: number, output: readonly string[]];
+  it.each<Case>([
+    ['clean-brief.html', 0, ['No warning signs found', 'Checked: clean-brief.html', nothing, advice]],
+    [
+      'My_Project_2024-05-01_at_10.22.33.html',
+      0,
+      [
+        'No warning signs found',
+        'Checked: My_Project_2024-05-01_at_10.22.33.html',
+        '  - the file name matches the generated pattern of a known scam campaign (My_Project_<date>_at_<time>)',
+        advice,
+      ],
+    ],
+    [
+      'phishing-brief.html',
+      2,
+      [
+        'Phishing \u2014 do not open or sign in',
+        'Checked: phishing-brief.html',
+        '  - link in the attachment goes to fiverr-files.example, not Fiverr',
+        '  - fiverr-files.example embeds the Fiverr name in its domain label',
+        '  - a link is hidden behind a button image',
+        advice,
+      ],
+    ],
+    [
+      'invoice.pdf',
+      2,
+      [
+        'Phishing \u2014 do not open or sign in',
+        'Checked: invoice.pdf',
+        '  - link in the attachment goes to secure-invoice.example, not Fiverr',
+        '  - a link was hidden as hex code inside the file',
+        advice,
+      ],
+    ],
+    [
+      'renamed.pdf',
+      0,
+      [
+        'No warning signs found',
+        'Checked: renamed.pdf',
+        'The attachment itself was not checked (attachment not checked (not-a-pdf)). Treat it as unchecked, not as clear.',
+        advice,
+      ],
+    ],
+    [
+      'screenshot.png',
+      3,
+      [
+        'That is a picture, not the file itself',
+        '',
+        'Tavorink can only check the actual file or link. A picture of a conversation \u2014 or a screenshot of a file \u2014 does not contain the hidden links Tavorink looks for, so it was not checked.',
+        '',
+        'What to do instead: in the other app, open the message, tap the attachment itself, and share that file to Tavorink. If the message only contains a link, copy the link and share the link text to Tavorink instead.',
+      ],
+    ],
+    [
+      'notes.txt',
+      3,
+      [
+        'Tavorink cannot check that kind of file yet',
+        '',
+        'Tavorink checks PDF and HTML files, and links. "notes.txt" is a different kind of file, so it was not checked.',
+        '',
+        'What to do instead: treat the file with the same caution as any unexpected attachment \u2014 do not open it, and do not sign in to anything it asks for. If it came as a link instead, share the link to Tavorink.',
+      ],
+    ],
+  ])('%s exits %i with what the outcome screen says', async (file, code, output) => {
+    const r = await run(['--offline', fixture(file)]);
+    expect(lines(r.stdout)).toEqual(output);
+    expect(r.stderr).toBe('');
+    expect(r.code).toBe(code);
+  });
+
+  it.each<readonly [text: string, code: number, output: readonly string[]]>([
+    ['https://www.fiverr.com/inbox/seller', 0, ['No warning signs found', 'Checked: https://www.fiverr.com/inbox/seller', nothing, advice]],
+    [
+      'see HTTPS://Bit.ly/3brief, today',
+      2,
+      [
+        'Phishing \u2014 do not open or sign in',
+        'Checked: HTTPS://Bit.ly/3brief,',
+        '  - the link goes to bit.ly, not Fiverr',
+        '  - the link uses the shortener bit.ly, hiding where it really goes',
+        advice,
+      ],
+    ],
+    ['hello there', 3, ['No link found in what you shared']],
+  ])('checks %j as a link', async (text, code, output) => {
+    const r = await run(['--offline', text]);
+    expect(lines(r.stdout).slice(0, output.length)).toEqual(output);
+    expect(r.code).toBe(code);
+  });
+
+  it('gives the worst status of several arguments, with a progress line for each on stderr', async () => {
+    const r = await run(['--offline', fixture('clean-brief.html'), fixture('notes.txt'), fixture('invoice.pdf')]);
+    expect(r.code).toBe(3);
+    expect(lines(r.stderr)).toEqual([
+      `[1/3] checking ${fixture('clean-brief.html')}\u2026`,
+      `[2/3] checking ${fixture('notes.txt')}\u2026`,
+      `[3/3] checking ${fixture('invoice.pdf')}\u2026`,
+    ]);
+    const blocks = r.stdout.split('\n\n');
+    expect(blocks[0]).toMatch(/^No warning signs found\nChecked: clean-brief.html\n/);
+    expect(r.stdout).toContain('\n\nTavorink cannot check that kind of file yet\n');
+    expect(r.stdout).toContain('\n\nPhishing \u2014 do not open or sign in\nChecked: invoice.pdf\n');
+  });
+
+  it('prints the whole outcome with --json', async () => {
+    const one = await run(['--offline', '--json', fixture('phishing-brief.html')]);
+    expect(one.code).toBe(2);
+    const outcome = JSON.parse(one.stdout);
+    expect(outcome).toMatchObject({
+      kind: 'verdict',
+      checkedItem: 'phishing-brief.html',
+      verdict: {
+        level: 'phish',
+        hosts: ['fiverr-files.example', 'bit.ly'],
+        attachmentChecked: true,
+        sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+      },
+    });
+    expect(outcome.verdict.signals.map((s: { code: string }) => s.code)).toEqual(['S1', 'S2', 'S3']);
+
+    const many = await run(['--offline', '--json', 'hello', fixture('missing.pdf')]);
+    expect(many.code).toBe(4);
+    expect(JSON.parse(many.stdout)).toEqual([
+      expect.objectContaining({ kind: 'failure', title: 'No link found in what you shared' }),
+      { kind: 'error', argument: fixture('missing.pdf'), message: expect.stringContaining('no such file') },
+    ]);
+  });
+});
+
+describe('tavorink, bad input', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tavorink-cli-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each<readonly [label: string, args: () => readonly string[], message: RegExp]>([
+    ['a missing file', () => [join(dir, 'brief.pdf')], /^tavorink: .*brief\.pdf: no such file/],
+    ['a missing file without directories', () => ['brief.pdf'], /^tavorink: brief\.pdf: no such file/],
+    ['a directory', () => [dir], /^tavorink: .*: is a directory$/],
+    ['a file that cannot be read', () => ['/proc/self/mem'], /^tavorink: \/proc\/self\/mem: cannot read/],
+    ['an unknown option', () => ['--fast', 'x'], /^tavorink: unknown option --fast$/],
+    ['no argument', () => [], /^tavorink: nothing to check$/],
+    ['an option without its value', () => ['x', '--bundle'], /^tavorink: --bundle needs a value$/],
+    ['an http service off this machine', () => ['--service', 'http://blocklist.example', 'x'], /^tavorink: .*must use https/],
+    ['--offline with --service', () => ['--offline', '--service', 'https://a.example', 'x'], /exclude each other/],
+  ])('%s: one clear line, status 4', async (_label, args, message) => {
+    const r = await run(args());
+    expect(r.code).toBe(4);
+    expect(r.stderr.split('\n')[0]).toMatch(message);
+    expect(r.stdout).toBe('');
+    noStackTrace(r.stderr);
+  });
+
+  it('refuses a file over 25 MiB as too big, reading no more of it than the limit', async () => {
+    // Sparse: 4 GiB that take no disk space, and more than this process could read into memory at once.
+    const file = join(dir, 'huge.pdf');
+    writeFileSync(file, '');
+    truncateSync(file, 4 * 1024 ** 3);
+    const r = await run(['--offline', file]);
+    expect(r.code).toBe(3);
+    expect(lines(r.stdout)[0]).toBe('That file is too big to check');
+  });
+
+  it('reports a file without read permission', async () => {
+    if (process.getuid?.() === 0) return; // root reads it anyway; /proc/self/mem above covers the path
+    const file = join(dir, 'locked.html');
+    writeFileSync(file, '<p>x</p>');
+    chmodSync(file, 0o000);
+    const r = await run([file]);
+    expect(r.code).toBe(4);
+    expect(r.stderr).toMatch(/cannot read \(permission denied\)/);
+  });
+
+  it('prints its usage with --help', async () => {
+    const r = await run(['--help']);
+    expect(r.code).toBe(0);
+    expect(r.stdout).toMatch(/^Usage: tavorink \[options\] <file-or-link>/);
+  });
+});
+
+describe('tavorink with a blocklist', () => {
+  let server: LocalServer;
+  let dir: string;
+  const listed = new Set(['fiverr-files.example']);
+  const signer = testKeyPair('tavorink cli test');
+
+  beforeAll(async () => {
+    server = await startLocalServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const value = url.searchParams.get('domain') ?? url.searchParams.get('sha256') ?? '';
+      reply(res, 200, JSON.stringify({ found: listed.has(value) }), { 'content-type': 'application/json' });
+    });
+    dir = mkdtempSync(join(tmpdir(), 'tavorink-cli-'));
+  });
+  afterAll(async () => {
+    rmSync(dir, { recursive: true, force: true });
+    await server.close();
+  });
+  beforeEach(() => {
+    server.requests.length = 0;
+  });
+
+  function bundleFile(name: string, domains: readonly string[], mangle?: (b: JsonObject) => void): string {
+    const unsigned = readJson(
+      JSON.stringify({
+        format: 'tavorink-blocklist-bundle',
+        version: 4,
+        files: [],
+        domains: domains.map((key) => ({ key, sightings: 3 })),
+        senders: [],
+        generated_at: '2026-12-19T00:00:00Z',
+      }),
+    ) as JsonObject;
+    const signed = signBundle(unsigned, signer.secretKey);
+    mangle?.(signed);
+    const path = join(dir, name);
+    writeFileSync(path, writeJson(signed));
+    return path;
+  }
+
+  it('asks the service given by --service, one host at a time after the fingerprint', async () => {
+    const r = await run(['--service', server.origin, fixture('phishing-brief.html')]);
+    expect(r.code).toBe(2);
+    expect(r.stdout).toContain('  - fiverr-files.example is in the master blocklist\n');
+    expect(server.requests.map((q) => q.url.replace(/=[0-9a-f]{64}$/, '=…'))).toEqual([
+      '/lookup?sha256=…',
+      '/lookup?domain=fiverr-files.example',
+      '/lookup?domain=bit.ly',
+    ]);
+  });
+
+  it('makes no request with --offline, even where the configured service is reachable', async () => {
+    const env = { EXPO_PUBLIC_TAVORINK_SERVICE_ORIGIN: server.origin };
+    const online = await run([fixture('phishing-brief.html')], { env });
+    expect(online.stdout).toContain('fiverr-files.example is in the master blocklist');
+    expect(server.requests.length).toBe(3);
+    server.requests.length = 0;
+    const offline = await run(['--offline', fixture('phishing-brief.html')], { env });
+    expect(offline.stdout).not.toContain('master blocklist');
+    expect(server.requests).toEqual([]);
+  });
+
+  it('uses a verified --bundle as the snapshot, so its hosts are not asked about', async () => {
+    const bundle = bundleFile('good.json', ['bit.ly']);
+    const r = await run(['--bundle', bundle, '--public-key', signer.publicKeyBase64, '--service', server.origin, fixture('phishing-brief.html')]);
+    expect(r.code).toBe(2);
+    // The snapshot's domain hit comes first.
+    expect(r.stdout).toContain('  - bit.ly is in the master blocklist\n');
+    expect(server.requests.map((q) => q.url)).not.toContain('/lookup?domain=bit.ly');
+    expect(server.requests.map((q) => q.url)).toContain('/lookup?domain=fiverr-files.example');
+  });
+
+  it('takes the public key from the environment when --public-key is not given', async () => {
+    const bundle = bundleFile('env.json', ['bit.ly']);
+    const r = await run(['--offline', '--bundle', bundle, 'https://bit.ly/x'], {
+      env: { EXPO_PUBLIC_TAVORINK_BUNDLE_PUBLIC_KEY: signer.publicKeyBase64 },
+    });
+    expect(r.code).toBe(2);
+    expect(r.stdout).toContain('  - bit.ly is in the master blocklist\n');
+  });
+
+  it.each<readonly [label: string, make: () => string, key: string | undefined, message: RegExp]>([
+    [
+      'a bundle whose content was changed after signing',
+      () => bundleFile('changed.json', ['bit.ly'], (b) => ((b.domains as JsonObject[])[0]!.key = 'bit.lz')),
+      'signer',
+      /^tavorink: bundle .*changed\.json was not used: ML-DSA-65 signature does not verify$/,
+    ],
+    [
+      'a bundle signed by another key',
+      () => bundleFile('other.json', []),
+      testKeyPair('someone else').publicKeyBase64,
+      /was not used: ML-DSA-65 signature does not verify$/,
+    ],
+    [
+      'a bundle with format and version faults',
+      () => bundleFile('faults.json', [], (b) => {
+        b.format = 'other';
+        b.version = 'x';
+      }),
+      'signer',
+      /was not used: format is not tavorink-blocklist-bundle; version must be a positive integer$/,
+    ],
+    [
+      'a file that is not JSON',
+      () => {
+        writeFileSync(join(dir, 'text.json'), 'not json');
+        return join(dir, 'text.json');
+      },
+      'signer',
+      /^tavorink: bundle .*text\.json: not valid JSON$/,
+    ],
+    ['a missing bundle', () => join(dir, 'absent.json'), 'signer', /^tavorink: bundle .*absent\.json: no such file$/],
+    ['no public key at all', () => bundleFile('nokey.json', []), undefined, /^tavorink: no bundle public key/],
+  ])('refuses %s with status 4 and checks nothing', async (_label, make, key, message) => {
+    const args = ['--offline', '--bundle', make()];
+    if (key !== undefined) args.push('--public-key', key === 'signer' ? signer.publicKeyBase64 : key);
+    const r = await run([...args, fixture('clean-brief.html')]);
+    expect(r.code).toBe(4);
+    expect(lines(r.stderr)).toEqual([expect.stringMatching(message)]);
+    expect(r.stdout).toBe('');
+  });
+});
+
+describe('the tavorink bin', () => {
+  it('runs the same command from any directory', async () => {
+    const r = await run(['--offline', fixture('invoice.pdf')], { bin: true, cwd: tmpdir() });
+    expect(r.code).toBe(2);
+    expect(lines(r.stdout)[1]).toBe('Checked: invoice.pdf');
+    expect(r.stderr).toBe('');
+  });
+
+  it('passes the exit status through', async () => {
+    const r = await run(['--offline', fixture('notes.txt')], { bin: true });
+    expect(r.code).toBe(3);
+  });
+});

@@ -1,0 +1,287 @@
+// The `tavorink` command: runs the app's file and link checks from a terminal.
+
+import { open, stat } from 'node:fs/promises';
+import { basename } from 'node:path';
+
+import { bundlePublicKey, serviceOrigin } from '../src/config';
+import { parseAndVerify } from '../src/services/bundle';
+import { decodeUtf8Fatal, readJson } from '../src/services/json';
+import { MasterService, type BlocklistSnapshot } from '../src/services/master_service';
+import { maxFileBytes, ShareChecker, type CheckOutcome } from '../src/services/pipeline';
+import { nodeDigest } from '../src/services/platform/digest_node';
+import { createHttpClient } from '../src/services/platform/http';
+import type { HttpClient } from '../src/services/platform/ports';
+import { outcomeLines } from './outcome_text';
+
+export interface CliIo {
+  readonly out: (text: string) => void;
+  readonly err: (text: string) => void;
+}
+
+/** Exit statuses: the grade, a failure outcome, or a problem with the command line or a file. */
+export const exitCode = { clean: 0, suspicious: 1, phish: 2, failure: 3, error: 4 } as const;
+
+export const usage = `Usage: tavorink [options] <file-or-link> …
+
+Checks each argument as the Tavorink app would: an argument that names an existing file gets the
+file check, any other argument the link check (the first http:// or https:// link in it).
+
+Options:
+  --json              print the whole outcome as JSON (an array of them for several arguments)
+  --bundle FILE       use this signed blocklist bundle as the local snapshot; it must verify
+  --public-key B64    the bundle signing public key (base64); default: the built-in key
+                      (EXPO_PUBLIC_TAVORINK_BUNDLE_PUBLIC_KEY)
+  --service URL       the blocklist service origin (https:, or http: on a loopback host);
+                      default: ${serviceOrigin}
+  --offline           make no online lookups
+  -h, --help          show this text
+
+Exit status: 0 no warning signs, 1 suspicious, 2 phishing, 3 not checked (a failure outcome),
+4 a usage or file error. With several arguments, the highest of their statuses.
+`;
+
+class UsageError extends Error {}
+
+interface Options {
+  json: boolean;
+  offline: boolean;
+  bundle?: string;
+  publicKey?: string;
+  service?: string;
+  items: string[];
+}
+
+function _parseArgs(argv: readonly string[]): Options | 'help' {
+  const options: Options = { json: false, offline: false, items: [] };
+  const valued = ['--bundle', '--public-key', '--service'] as const;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg === '--') {
+      options.items.push(...argv.slice(i + 1));
+      break;
+    }
+    if (arg === '-h' || arg === '--help') return 'help';
+    if (arg === '--json') options.json = true;
+    else if (arg === '--offline') options.offline = true;
+    else if (arg.startsWith('-') && arg !== '-') {
+      const eq = arg.indexOf('=');
+      const name = eq < 0 ? arg : arg.slice(0, eq);
+      if (!(valued as readonly string[]).includes(name)) throw new UsageError(`unknown option ${name}`);
+      let value: string | undefined;
+      if (eq >= 0) value = arg.slice(eq + 1);
+      else if (i + 1 < argv.length) value = argv[++i];
+      if (value === undefined || value === '') throw new UsageError(`${name} needs a value`);
+      if (name === '--bundle') options.bundle = value;
+      else if (name === '--public-key') options.publicKey = value;
+      else options.service = value;
+    } else options.items.push(arg);
+  }
+  if (options.items.length === 0) throw new UsageError('nothing to check');
+  if (options.offline && options.service !== undefined) {
+    throw new UsageError('--offline and --service exclude each other');
+  }
+  return options;
+}
+
+/** A problem with one argument or input file, reported as one line. */
+class InputError extends Error {}
+
+function _errno(error: unknown): string | undefined {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : undefined;
+}
+
+function _reason(error: unknown): string {
+  switch (_errno(error)) {
+    case 'ENOENT':
+      return 'no such file';
+    case 'EACCES':
+    case 'EPERM':
+      return 'permission denied';
+    case 'EISDIR':
+      return 'is a directory';
+    default:
+      return error instanceof Error ? error.message : String(error);
+  }
+}
+
+// An argument that names no file is checked as a link, unless it looks like a path that was meant:
+// no "scheme://" anywhere in it, and a directory separator, a leading "." or "~", or a file extension.
+const _schemeRe = /[a-z][a-z0-9+.-]*:\/\//i;
+const _pathLikeRe = /[\\/]|^[.~]|\.[a-z0-9]{1,8}$/i;
+
+/**
+ * Reads at most one byte more than the file check examines, so that an oversized file is refused
+ * by the check itself without being read whole.
+ */
+async function _readFileBounded(path: string): Promise<Uint8Array> {
+  const handle = await open(path, 'r');
+  try {
+    const limit = maxFileBytes + 1;
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    while (length < limit) {
+      const chunk = new Uint8Array(Math.min(1 << 20, limit - length));
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
+      if (bytesRead === 0) break;
+      chunks.push(chunk.subarray(0, bytesRead));
+      length += bytesRead;
+    }
+    const bytes = new Uint8Array(length);
+    let offset = 0;
+    for (const c of chunks) {
+      bytes.set(c, offset);
+      offset += c.length;
+    }
+    return bytes;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** What one argument is: a file to read, or text for the link check. */
+async function _classify(arg: string): Promise<{ readonly file: string } | { readonly link: string }> {
+  let info;
+  try {
+    info = await stat(arg);
+  } catch (error) {
+    const code = _errno(error);
+    // A long link, or one with characters no file name may hold, is no file either.
+    const absent = code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG' || code === 'EINVAL';
+    if (!absent) throw new InputError(`${arg}: ${_reason(error)}`);
+    if (!_schemeRe.test(arg) && _pathLikeRe.test(arg)) {
+      throw new InputError(`${arg}: no such file (give a link with its http:// or https://)`);
+    }
+    return { link: arg };
+  }
+  if (info.isDirectory()) throw new InputError(`${arg}: is a directory`);
+  if (!info.isFile()) throw new InputError(`${arg}: is not a regular file`);
+  return { file: arg };
+}
+
+async function _loadBundle(path: string, publicKey: string): Promise<BlocklistSnapshot> {
+  let text: string;
+  try {
+    const handle = await open(path, 'r');
+    try {
+      text = decodeUtf8Fatal(await handle.readFile());
+    } finally {
+      await handle.close();
+    }
+  } catch (error) {
+    if (_errno(error) === undefined) throw new InputError(`bundle ${path}: not UTF-8 text`);
+    throw new InputError(`bundle ${path}: ${_reason(error)}`);
+  }
+  let decoded;
+  try {
+    decoded = readJson(text);
+  } catch {
+    throw new InputError(`bundle ${path}: not valid JSON`);
+  }
+  let result;
+  try {
+    result = parseAndVerify(decoded, publicKey);
+  } catch (error) {
+    throw new InputError(`bundle ${path}: malformed (${_reason(error)})`);
+  }
+  if (result.snapshot === undefined) {
+    throw new InputError(`bundle ${path} was not used: ${result.messages.join('; ')}`);
+  }
+  return result.snapshot;
+}
+
+/** Every request fails at once: with `--offline` nothing leaves the machine. */
+const _offlineClient: HttpClient = {
+  get: () => Promise.reject(new Error('offline: no online lookups')),
+};
+
+function _statusOf(outcome: CheckOutcome): number {
+  return outcome.kind === 'failure' ? exitCode.failure : exitCode[outcome.verdict.level];
+}
+
+type _Result =
+  | { readonly argument: string; readonly outcome: CheckOutcome }
+  | { readonly argument: string; readonly error: string };
+
+/** Runs the command; resolves with the exit status. Reports every problem as a line on `err`, never a stack trace. */
+export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
+  let options: Options | 'help';
+  try {
+    options = _parseArgs(argv);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    io.err(`tavorink: ${error.message}\n\n${usage}`);
+    return exitCode.error;
+  }
+  if (options === 'help') {
+    io.out(usage);
+    return exitCode.clean;
+  }
+
+  let service: MasterService;
+  let snapshot: BlocklistSnapshot | undefined;
+  try {
+    try {
+      service = new MasterService(options.offline ? _offlineClient : createHttpClient(), options.service ?? serviceOrigin);
+    } catch (error) {
+      throw new InputError(_reason(error));
+    }
+    if (options.bundle !== undefined) {
+      const key = options.publicKey ?? bundlePublicKey;
+      if (key === '') {
+        throw new InputError(
+          'no bundle public key: give --public-key or set EXPO_PUBLIC_TAVORINK_BUNDLE_PUBLIC_KEY',
+        );
+      }
+      snapshot = await _loadBundle(options.bundle, key);
+    }
+  } catch (error) {
+    if (!(error instanceof InputError)) throw error;
+    io.err(`tavorink: ${error.message}\n`);
+    return exitCode.error;
+  }
+
+  const results: _Result[] = [];
+  let status: number = exitCode.clean;
+  let printed = false;
+  const many = options.items.length > 1;
+  for (const [index, arg] of options.items.entries()) {
+    if (many) io.err(`[${index + 1}/${options.items.length}] checking ${arg}\u2026\n`);
+    // Each check gets its own checker, as in the app.
+    const checker = new ShareChecker(snapshot, service, nodeDigest);
+    let result: _Result;
+    try {
+      const what = await _classify(arg);
+      let outcome: CheckOutcome;
+      if ('file' in what) {
+        let bytes: Uint8Array;
+        try {
+          bytes = await _readFileBounded(what.file);
+        } catch (error) {
+          throw new InputError(`${arg}: cannot read (${_reason(error)})`);
+        }
+        outcome = await checker.checkFile({ name: basename(what.file), bytes });
+      } else {
+        outcome = await checker.checkText(what.link);
+      }
+      result = { argument: arg, outcome };
+      status = Math.max(status, _statusOf(outcome));
+    } catch (error) {
+      const message = error instanceof InputError ? error.message : `${arg}: the check failed (${_reason(error)})`;
+      io.err(`tavorink: ${message}\n`);
+      result = { argument: arg, error: message };
+      status = exitCode.error;
+    }
+    results.push(result);
+    if (!options.json && 'outcome' in result) {
+      io.out(`${printed ? '\n' : ''}${outcomeLines(result.outcome).join('\n')}\n`);
+      printed = true;
+    }
+  }
+
+  if (options.json) {
+    const docs = results.map((r) => ('outcome' in r ? r.outcome : { kind: 'error', argument: r.argument, message: r.error }));
+    io.out(`${JSON.stringify(many ? docs : docs[0], null, 2)}\n`);
+  }
+  return status;
+}
