@@ -111,3 +111,18 @@ describe('extractPdfLinks against the literal reference', () => {
     }
   });
 });
+
+describe('the bounded extractor on small hostile files', () => {
+  const hexUrl = hexOf('http://h.example/');
+  it.each([
+    ['unterminated literals', '%PDF 1 0 obj ' + '/URI('.repeat(3000) + 'http://t.example/'],
+    ['nested annotation addresses', '%PDF 1 0 obj ' + '/URI(http://n.example/'.repeat(300)],
+    ['hex annotations before one >', '%PDF 1 0 obj ' + `/URI <${hexUrl}`.repeat(300) + '>'],
+    ['hex annotations without >', '%PDF 1 0 obj ' + '/URI <'.repeat(3000) + hexUrl],
+    ['stream keywords before one endstream', '%PDF 1 0 obj ' + 'endstream\n'.repeat(3000)],
+    ['short hex runs', '%PDF 1 0 obj ' + (hexUrl.slice(0, 39) + ' ').repeat(3000)],
+  ])('matches the reference on %s', (_name, text) => {
+    const bytes = enc(text);
+    expect(extractPdfLinks(bytes)).toEqual(extractPdfLinksLiteral(bytes));
+  });
+});

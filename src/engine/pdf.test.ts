@@ -1,0 +1,292 @@
+import { deflate, deflateRaw } from 'pako';
+
+import type { ExtractedLink } from './engine';
+import { decodeHex, decodeLiteral, extractPdfLinks, readStringToken } from './pdf';
+
+/** Bytes of a text, one byte per character (the text view in reverse). */
+const enc = (s: string): Uint8Array => Uint8Array.from(s, (c) => c.charCodeAt(0));
+
+const hexOf = (s: string): string => [...s].map((c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('');
+
+/** Joins texts and byte arrays into one file. */
+function pdf(...parts: (string | Uint8Array)[]): Uint8Array {
+  const chunks = parts.map((p) => (typeof p === 'string' ? enc(p) : p));
+  const out = new Uint8Array(chunks.reduce((a, c) => a + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+const HEAD = '%PDF-1.7\n1 0 obj\n';
+
+const link = (url: string, kind: ExtractedLink['kind'], hidden: boolean): ExtractedLink => ({ url, kind, hidden });
+
+describe('the %PDF marker', () => {
+  it('is found when its last character stands at offset 1023', () => {
+    const result = extractPdfLinks(pdf(' '.repeat(1020), '%PDF 1 0 obj'));
+    expect(result).toEqual({ status: 'ok', links: [] });
+  });
+
+  it.each([
+    ['ends at offset 1024', ' '.repeat(1021) + '%PDF 1 0 obj'],
+    ['is missing', '1 0 obj /URI (http://a.b/)'],
+    ['is in lower case', '%pdf 1 0 obj'],
+  ])('gives not-a-pdf when it %s', (_name, text) => {
+    expect(extractPdfLinks(enc(text))).toEqual({ status: 'unchecked', reason: 'not-a-pdf', links: [] });
+  });
+
+  it('gives not-a-pdf for an empty file', () => {
+    expect(extractPdfLinks(new Uint8Array(0)).reason).toBe('not-a-pdf');
+  });
+});
+
+describe('the structure test', () => {
+  it.each([
+    ['no obj and no /Type', '%PDF-1.4\nhttp://a.example/ /URI (http://b.example/)'],
+    ['obj only inside words', '%PDF-1.4\nobject objection xobj http://a.example/'],
+    ['a lower-case /type', '%PDF-1.4\n/type /Page http://a.example/'],
+  ])('gives unparseable-pdf with %s, addresses or not', (_name, text) => {
+    expect(extractPdfLinks(enc(text))).toEqual({ status: 'unchecked', reason: 'unparseable-pdf', links: [] });
+  });
+
+  it.each([
+    ['obj', '%PDF-1.4\n3 0 obj\nhttp://a.example/'],
+    ['obj next to punctuation', '%PDF-1.4\n3 0 obj<<>>http://a.example/'],
+    ['/Type', '%PDF-1.4\n/Type/Catalog http://a.example/'],
+  ])('accepts %s', (_name, text) => {
+    expect(extractPdfLinks(enc(text))).toEqual({ status: 'ok', links: [link('http://a.example/', 'content', false)] });
+  });
+
+  it('counts a structure keyword found only in an inflated stream', () => {
+    const file = pdf('%PDF-1.4\nstream\n', deflate(enc('4 0 obj')), '\nendstream\nhttp://a.example/');
+    expect(extractPdfLinks(file)).toEqual({ status: 'ok', links: [link('http://a.example/', 'content', false)] });
+  });
+});
+
+describe('links and their merge', () => {
+  it('takes a literal annotation over the same address as content, not hidden', () => {
+    const result = extractPdfLinks(enc(HEAD + '<< /URI (http://a.example/x) >>'));
+    expect(result.links).toEqual([link('http://a.example/x', 'annotation', false)]);
+  });
+
+  it('keeps one hidden annotation for a hex annotation that the hex-run scan also finds', () => {
+    const hex = hexOf('http://hex.example/landing');
+    const result = extractPdfLinks(enc(HEAD + `<< /URI <${hex}> >>`));
+    expect(result.links).toEqual([link('http://hex.example/landing', 'annotation', true)]);
+  });
+
+  it('makes an annotation hidden when a hex run holds the same address, kind unchanged', () => {
+    const url = 'http://both.example/page';
+    const result = extractPdfLinks(enc(HEAD + `/URI (${url}) ${hexOf(url)}`));
+    expect(result.links).toEqual([link(url, 'annotation', true)]);
+  });
+
+  it('turns content into a hidden hex link when a hex run holds it too', () => {
+    const url = 'http://c.example/0123456789';
+    const result = extractPdfLinks(enc(HEAD + `${url} ${hexOf(url)}`));
+    expect(result.links).toEqual([link(url, 'hex', true)]);
+  });
+
+  it('keeps the first place of an address whose kind changes later', () => {
+    const result = extractPdfLinks(enc(HEAD + 'http://first.example/ http://second.example/ /URI (http://first.example/)'));
+    expect(result.links).toEqual([
+      link('http://first.example/', 'annotation', false),
+      link('http://second.example/', 'content', false),
+    ]);
+  });
+
+  it.each([
+    ['with trailing white space', 'http://run.example/path \r\n\t', 'http://run.example/path'],
+    ['in capital digits', 'HTTPS://RUN.EXAMPLE/UPPER-CASE', 'HTTPS://RUN.EXAMPLE/UPPER-CASE'],
+  ])('finds a hex run %s as a hidden hex link', (_name, plain, url) => {
+    const run = hexOf(plain);
+    const digits = plain === url ? run.toUpperCase() : run;
+    expect(extractPdfLinks(enc(HEAD + ' ' + digits + ' ')).links).toEqual([link(url, 'hex', true)]);
+  });
+
+  it.each([
+    ['decodes to another scheme', hexOf('ftp://files.example/archive.zip')],
+    ['is 39 digits long', hexOf('http://abc.example/').slice(0, 39)],
+    ['decodes to a scheme after leading white space', hexOf(' http://lead.example/path')],
+  ])('ignores a hex run that %s', (_name, run) => {
+    expect(extractPdfLinks(enc(HEAD + run)).links).toEqual([]);
+  });
+
+  it('keeps the annotation text as written, while the plain scan stops at white space', () => {
+    const result = extractPdfLinks(enc(HEAD + '/URI (http://a.example/x y)'));
+    expect(result.links).toEqual([link('http://a.example/x y', 'annotation', false), link('http://a.example/x', 'content', false)]);
+  });
+
+  it.each([
+    ['a dictionary', '/URI << /S /URI >>'],
+    ['a name', '/URI /Other'],
+    ['another scheme', '/URI (mailto:a@b.example)'],
+    ['a relative address', '/URI (/local/path)'],
+    ['a longer name', '/URIs (http://a.example/)'],
+  ])('reads no annotation after /URI followed by %s', (_name, text) => {
+    expect(extractPdfLinks(enc(HEAD + text)).links.filter((l) => l.kind === 'annotation')).toEqual([]);
+  });
+});
+
+describe('stream bodies', () => {
+  it('finds an annotation inside a zlib stream', () => {
+    const inner = deflate(enc('5 0 obj << /S /URI /URI (https://inside.example/login) >> endobj'));
+    const result = extractPdfLinks(pdf(HEAD, '<< /Length 99 >>\nstream\r\n', inner, '\r\nendstream\nendobj\n'));
+    expect(result.links).toEqual([link('https://inside.example/login', 'annotation', false)]);
+  });
+
+  it.each([
+    ['zlib data with nothing after it', (b: Uint8Array) => pdf('stream\n', deflate(b), 'endstream')],
+    ['zlib data and a line feed', (b: Uint8Array) => pdf('stream\n', deflate(b), '\nendstream')],
+    ['zlib data and CR LF', (b: Uint8Array) => pdf('stream\r\n', deflate(b), '\r\nendstream')],
+    ['zlib data with a wrong Adler-32, read as raw deflate', (b: Uint8Array) => {
+      const z = deflate(b);
+      z[z.length - 1] ^= 1;
+      return pdf('stream\n', z, '\nendstream');
+    }],
+    ['raw deflate after two other bytes', (b: Uint8Array) => pdf('stream\n', 'xx', deflateRaw(b), 'endstream')],
+  ])('inflates %s', (_name, make) => {
+    const result = extractPdfLinks(pdf(HEAD, make(enc('see http://inflated.example/'))));
+    expect(result.links).toEqual([link('http://inflated.example/', 'content', false)]);
+  });
+
+  it.each([
+    ['truncated zlib data', pdf('stream\n', deflate(enc('x http://lost.example/ y'.repeat(4))).subarray(0, 12), 'endstream')],
+    ['a preset-dictionary header', pdf('stream\n', new Uint8Array([0x78, 0xbb, 0, 0, 0, 1, 0x4b, 4, 0]), 'endstream')],
+    ['an empty body', pdf('stream\nendstream')],
+  ])('adds nothing for %s, without failing', (_name, file) => {
+    expect(extractPdfLinks(pdf(HEAD, file))).toEqual({ status: 'ok', links: [] });
+  });
+
+  it('stops at a stream without a later endstream, but keeps the streams before it', () => {
+    const a = deflate(enc('http://before.example/'));
+    const b = deflate(enc('http://after.example/'));
+    const result = extractPdfLinks(pdf(HEAD, 'stream\n', a, '\nendstream\nstream\n', b, '\nend'));
+    expect(result.links).toEqual([link('http://before.example/', 'content', false)]);
+  });
+
+  it('opens no body at stream followed by a carriage return alone', () => {
+    const result = extractPdfLinks(pdf(HEAD, 'stream\r', deflate(enc('http://cr.example/')), '\nendstream'));
+    expect(result.links).toEqual([]);
+  });
+
+  it('lists raw-text addresses first, then stream addresses in stream order', () => {
+    const file = pdf(
+      HEAD,
+      'stream\n',
+      deflate(enc('http://s1.example/ http://raw2.example/')),
+      '\nendstream\nhttp://raw1.example/\nstream\n',
+      deflate(enc('http://s2.example/')),
+      '\nendstream\nhttp://raw2.example/',
+    );
+    expect(extractPdfLinks(file).links.map((l) => l.url)).toEqual([
+      'http://raw1.example/',
+      'http://raw2.example/',
+      'http://s1.example/',
+      'http://s2.example/',
+    ]);
+  });
+});
+
+describe('readStringToken', () => {
+  it.each<[string, string, number, { text: string; hex: boolean } | undefined]>([
+    ['nested parentheses', '(a(b)c)d', 0, { text: 'a(b)c', hex: false }],
+    ['escaped parentheses', '(a\\)b\\(c)d', 0, { text: 'a)b(c', hex: false }],
+    ['white space before it', ' \r\n\t(x)', 0, { text: 'x', hex: false }],
+    ['an unterminated literal', '(abc(def', 0, { text: 'abc(def', hex: false }],
+    ['a hex string', '<48 65 6c6C6f>', 0, { text: 'Hello', hex: true }],
+    ['three hex digits', '<414>', 0, { text: 'A@', hex: true }],
+    ['one hex digit', '<4>', 0, undefined],
+    ['a hex string without >', '<4142', 0, undefined],
+    ['a dictionary', '<< /A 1 >>', 0, undefined],
+    ['another character', '/Name', 0, undefined],
+    ['the end of the text', '(x)   ', 3, undefined],
+    ['a UTF-16 hex string', '<FEFF00680069>', 0, { text: 'hi', hex: true }],
+  ])('reads %s', (_name, text, position, expected) => {
+    expect(readStringToken(text, position)).toEqual(expected);
+  });
+});
+
+describe('decodeLiteral', () => {
+  it.each([
+    ['\\n\\r\\t\\b\\f', '\n\r\t\b\f'],
+    ['\\(\\)\\\\', '()\\'],
+    ['a\\\nb', 'ab'],
+    ['a\\\r\nb', 'ab'],
+    ['a\\\rb', 'ab'],
+    ['\\101\\60\\0', 'A0\u0000'],
+    ['\\0041', '\u00041'],
+    ['\\777', '\u00ff'],
+    ['\\8\\q', '8q'],
+    ['end\\', 'end'],
+  ])('decodes %j', (body, expected) => {
+    expect(decodeLiteral(body)).toBe(expected);
+  });
+});
+
+describe('decodeHex', () => {
+  it.each<[string, string | undefined]>([
+    ['', undefined],
+    ['z', undefined],
+    ['7', undefined],
+    ['7 z', undefined],
+    ['41 42', 'AB'],
+    ['414', 'A@'],
+    ['fEfF', ''],
+    ['FEFF00', ''],
+    ['FEFF0041D83DDE00', 'A\ud83d\ude00'],
+    ['FEFF004100', 'A'],
+    ['FFFE4100', '\u00ff\u00feA\u0000'],
+  ])('decodes %j', (text, expected) => {
+    expect(decodeHex(text)).toBe(expected);
+  });
+
+  it('finds an address in a FEFF hex annotation', () => {
+    const utf16 = 'FEFF' + [...'https://wide.example/'].map((c) => '00' + hexOf(c)).join('');
+    expect(extractPdfLinks(enc(HEAD + `/URI <${utf16}>`)).links).toEqual([link('https://wide.example/', 'annotation', true)]);
+  });
+});
+
+describe('hostile files', () => {
+  const errorResult = { status: 'unchecked', reason: 'extractor-error', links: [] };
+
+  it('stops a zlib bomb with extractor-error, discarding the links found before it', () => {
+    const bomb = deflate(new Uint8Array(80 * 1024 * 1024));
+    const file = pdf(HEAD, '/URI (http://found.example/)\nstream\n', bomb, '\nendstream\n');
+    expect(extractPdfLinks(file)).toEqual(errorResult);
+  });
+
+  it('inflates streams up to the bound together', () => {
+    const part = deflate(new Uint8Array(20 * 1024 * 1024));
+    const one = pdf(HEAD, 'stream\n', part, '\nendstream\n');
+    const four = pdf(HEAD, ...Array.from({ length: 4 }, () => pdf('stream\n', part, '\nendstream\n')));
+    expect(extractPdfLinks(one).status).toBe('ok');
+    expect(extractPdfLinks(four)).toEqual(errorResult);
+  });
+
+  it('reports overlapping stream bodies that all inflate as extractor-error, never clean', () => {
+    expect(extractPdfLinks(pdf(HEAD, 'stream\n'.repeat(20_000), 'endstream'))).toEqual(errorResult);
+  });
+
+  it('reads many bodies that fail at once without a bound', () => {
+    const result = extractPdfLinks(pdf(HEAD, 'endstream\n'.repeat(50_000), 'http://after.example/'));
+    expect(result.status).toBe('ok');
+  });
+
+  it('reads many unterminated literals after /URI without a bound', () => {
+    const result = extractPdfLinks(enc(HEAD + '/URI('.repeat(200_000) + 'http://tail.example/'));
+    expect(result).toEqual({ status: 'ok', links: [link('http://tail.example/', 'annotation', false)] });
+  });
+
+  it('reads many hex annotations before one far > without a bound', () => {
+    const text = HEAD + '/URI <'.repeat(100_000) + hexOf('http://far.example/') + ' '.repeat(100_000) + '>';
+    expect(extractPdfLinks(enc(text)).links[0]).toEqual(link('http://far.example/', 'annotation', true));
+  });
+
+  it('reports annotation addresses nested in one another past the bound as extractor-error', () => {
+    expect(extractPdfLinks(enc(HEAD + '/URI(http://n.example/'.repeat(60_000)))).toEqual(errorResult);
+  });
+});
