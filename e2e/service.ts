@@ -17,6 +17,9 @@ export interface TestService {
   readonly version: bigint;
   /** Texts that must never reach the web build: the seed and the secret key, base64. */
   readonly secrets: readonly string[];
+  /** Lists one more domain and publishes the next version; gives that version. */
+  publishDomain(host: string): bigint;
+  /** Stops the service; closing it again is harmless. */
   close(): Promise<void>;
 }
 
@@ -41,6 +44,10 @@ export async function startTestService(dir: string, hosts: TestServiceHosts): Pr
       publicKey: service.publicKey!,
       version: BigInt(version),
       secrets: [base64.encode(_seed), base64.encode(ml_dsa65.keygen(_seed).secretKey)],
+      publishDomain(host) {
+        service.store.upsert({ kind: 'domain', value: host });
+        return BigInt(service.publish().version);
+      },
       close: () => service.close(),
     };
   } catch (error) {

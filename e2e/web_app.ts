@@ -19,9 +19,15 @@ const resultsFile = join(artifactsDir, 'e2e-results.json');
 export const bundledHost = 'payout-verify-center.example';
 export const onlineHost = 'gig-invoice-portal.example';
 
+/** Where the web build's Files adapter keeps the stored bundle. */
+const storedBundleKey = 'tavorink-file:/tavorink/documents/blocklist-bundle.json';
+
 const texts = {
   noBlocklist: 'No blocklist downloaded yet — tap Update blocklist before your first check.',
   updated: (v: bigint) => `Blocklist updated to version ${v}.`,
+  upToDate: (v: bigint) => `Blocklist is up to date (version ${v}).`,
+  // A refused connection is a failed request, not a reply without a bundle.
+  updateFailed: 'Blocklist update failed. Your last saved blocklist is still in use.',
   onPhone: (v: bigint) => `Blocklist version ${v} on this phone.`,
   phish: 'Phishing — do not open or sign in',
   clean: 'No warning signs found',
@@ -41,14 +47,15 @@ function expectThat(condition: boolean, message: string): void {
 
 async function expectVisible(page: Page, text: string): Promise<void> {
   try {
-    await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' });
+    // Pages below the open one stay in the document, hidden; only what is on screen counts.
+    await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible' });
   } catch {
     throw new CheckFailure(`"${text}" is not shown`);
   }
 }
 
 async function expectAbsent(page: Page, text: string): Promise<void> {
-  const count = await page.getByText(text, { exact: true }).count();
+  const count = await page.getByText(text, { exact: true }).filter({ visible: true }).count();
   expectThat(count === 0, `"${text}" is shown but should not be`);
 }
 
@@ -77,10 +84,22 @@ async function expectDark(page: Page): Promise<void> {
   expectThat(luminance < 0.25, `the background is light (${colour})`);
 }
 
-/** Nothing sticks out sideways: a page wider than the phone would need sideways scrolling. */
+/**
+ * Nothing sticks out sideways: no drawn element, and no text overflowing its element, reaches past
+ * the right edge of the phone (one pixel of rounding allowed).
+ */
 async function expectFitsWidth(page: Page): Promise<void> {
-  const width = await page.evaluate(() => document.documentElement.scrollWidth);
-  expectThat(width <= phoneViewport.width, `the page is ${width}px wide on a ${phoneViewport.width}px screen`);
+  const widest = await page.evaluate(() => {
+    let right = document.documentElement.scrollWidth;
+    for (const el of Array.from(document.body.querySelectorAll('*'))) {
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') {
+        right = Math.max(right, Math.round(box.right), Math.round(box.left) + el.scrollWidth);
+      }
+    }
+    return right;
+  });
+  expectThat(widest <= phoneViewport.width + 1, `the page reaches ${widest}px on a ${phoneViewport.width}px screen`);
 }
 
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -175,6 +194,14 @@ async function runChecks(run: CheckRun, page: Page, appUrl: string, service: Tes
     await closeOutcome(page);
   }, recover);
 
+  await run.check('a very long link wraps inside the screen', async () => {
+    const long = `https://fiverr-support.com/${'verify-your-account-'.repeat(12)}?token=${'x'.repeat(120)}`;
+    await checkLink(page, long);
+    await expectVisible(page, `Checked: ${long}`);
+    await expectFitsWidth(page);
+    await closeOutcome(page);
+  }, recover);
+
   await run.check('a marketplace link has no warning signs', async () => {
     await checkLink(page, 'https://www.fiverr.com/inbox');
     await expectVisible(page, texts.clean);
@@ -198,9 +225,49 @@ async function runChecks(run: CheckRun, page: Page, appUrl: string, service: Tes
 
   await run.check("the title bar's back control closes the outcome", async () => {
     await checkLink(page, 'https://www.fiverr.com/inbox');
-    await page.getByRole('button', { name: /back/i }).first().click();
+    // On the web the back control is a link to the page below.
+    await page.getByRole('link', { name: /back/i }).filter({ visible: true }).first().click();
     await page.getByText(texts.resultTitle, { exact: true }).waitFor({ state: 'hidden' });
     await expectVisible(page, texts.onPhone(service.version));
+  }, recover);
+
+  await run.check('"Update blocklist" with nothing new says it is up to date', async () => {
+    await button(page, 'Update blocklist').click();
+    await expectVisible(page, texts.upToDate(service.version));
+  }, recover);
+
+  await run.check('a stored blocklist altered in the browser is refused at start-up', async () => {
+    const altered = await page.evaluate(
+      ({ key, from }) => {
+        const text = localStorage.getItem(key);
+        if (text === null || !text.includes(from)) return false;
+        localStorage.setItem(key, text.split(from).join('harmless-site.example'));
+        return true;
+      },
+      { key: storedBundleKey, from: bundledHost },
+    );
+    expectThat(altered, `no stored bundle listing ${bundledHost} under ${storedBundleKey}`);
+    await page.reload();
+    await expectVisible(page, texts.noBlocklist);
+    await button(page, 'Update blocklist').click();
+    await expectVisible(page, texts.updated(service.version));
+  }, recover);
+
+  const secondHost = 'second-wave-payouts.example';
+  await run.check('a newly published version replaces the one on the phone', async () => {
+    const next = service.publishDomain(secondHost);
+    await button(page, 'Update blocklist').click();
+    await expectVisible(page, texts.updated(next));
+  }, recover);
+
+  await run.check('with the service gone, an update says so and the saved blocklist still flags', async () => {
+    await service.close();
+    await button(page, 'Update blocklist').click();
+    await expectVisible(page, texts.updateFailed);
+    await expectEnabled(page, 'Update blocklist');
+    await checkLink(page, `https://${secondHost}/claim`);
+    await expectVisible(page, `${secondHost} is in the master blocklist`);
+    await closeOutcome(page);
   }, recover);
 }
 
