@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -216,6 +216,21 @@ describe('tavorink, bad input', () => {
     const r = await run([file]);
     expect(r.code).toBe(4);
     expect(r.stderr).toMatch(/cannot read \(permission denied\)/);
+  });
+
+  it('ends quietly when the reader of its output goes away', async () => {
+    const files = ['clean-brief.html', 'phishing-brief.html', 'invoice.pdf', 'renamed.pdf'].map(fixture);
+    const child = spawn(process.execPath, ['--import', tsx, join(root, 'cli', 'main.ts'), '--offline', ...files], {
+      cwd: root,
+      env: { PATH: process.env.PATH ?? '' } as unknown as NodeJS.ProcessEnv,
+    });
+    let stderr = '';
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    // Like `| head -1`: read the first piece, then close the pipe.
+    child.stdout.once('data', () => child.stdout.destroy());
+    const code = await new Promise<number | null>((resolve) => child.on('close', (c) => resolve(c)));
+    expect(code).toBe(4);
+    expect(stderr.split('\n').filter((l) => l !== '' && !l.includes('checking'))).toEqual([]);
   });
 
   it('prints its usage with --help', async () => {

@@ -2,6 +2,14 @@
 
 import { runCli } from './run';
 
+// A reader that goes away (`| head`) ends the command quietly, with the I/O status.
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') process.stderr.write(`tavorink: cannot write the output (${error.message})\n`);
+    process.exit(4);
+  });
+}
+
 runCli(process.argv.slice(2), {
   out: (text) => process.stdout.write(text),
   err: (text) => process.stderr.write(text),
