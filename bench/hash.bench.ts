@@ -48,8 +48,17 @@ async function main(): Promise<void> {
   writeFileSync(
     entry,
     `import './shim';
-import { forgetSha256, rememberSha256, sha256Hex } from ${JSON.stringify(join(__dirname, '..', 'src', 'engine', 'engine'))};
+import { evaluateCase, forgetSha256, rememberSha256, sha256Hex } from ${JSON.stringify(join(__dirname, '..', 'src', 'engine', 'engine'))};
+import { marketplace } from ${JSON.stringify(join(__dirname, '..', 'src', 'engine', 'domains'))};
 declare const print: (s: string) => void;
+// The whole evaluation runs here too (no TextDecoder on this Hermes: the engine decodes UTF-8 itself).
+const page = '<a href="https://fiverr-pay.example/x"><img src="b.png"></a>\u00e9';
+const pageBytes = new Uint8Array(page.length + 1);
+for (let i = 0; i < page.length - 1; i++) pageBytes[i] = page.charCodeAt(i);
+pageBytes[page.length - 1] = 0xc3;
+pageBytes[page.length] = 0xa9;
+const v = evaluateCase({ marketplace, origin: 'conversation', attachment: { name: 'brief.html', bytes: pageBytes }, lookup: () => [] });
+print('hermes: evaluateCase on a small HTML file: ' + v.level + ' ' + v.signals.map((s) => s.code).join(',') + ' (TextDecoder ' + (typeof TextDecoder === 'undefined' ? 'absent' : 'present') + ')');
 const size = ${size};
 const bytes = new Uint8Array(size);
 for (let i = 0; i < size; i++) bytes[i] = (i * 2654435761) >>> 24;
