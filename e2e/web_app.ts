@@ -315,9 +315,14 @@ export async function main(): Promise<number> {
 
     const outDir = join(work, 'dist-web');
     const started = Date.now();
+    // Every run has a new service port, so nothing of an earlier build's cache applies; a private
+    // cache keeps the system's temporary folder from filling up with them.
+    const tempDir = join(work, 'tmp');
+    await mkdir(tempDir);
     await exportWebBuild({
       projectDir,
       outDir,
+      tempDir,
       serviceOrigin: service.url,
       bundlePublicKey: service.publicKey,
     });

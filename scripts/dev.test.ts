@@ -55,6 +55,8 @@ describe('npm start', () => {
       TAVORINK_WEB_DIR: join(dir, 'dist-web'),
       TAVORINK_PORT: '0',
       TAVORINK_WEB_PORT: '0',
+      // A new port means a new build cache; keep it with the rest of this run.
+      TMPDIR: dir,
     };
   });
   afterEach(async () => {

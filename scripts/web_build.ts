@@ -14,6 +14,11 @@ export interface WebBuildOptions {
   readonly bundlePublicKey: string;
   /** Receives the exporter's output; by default it is kept and shown only on failure. */
   readonly onOutput?: (chunk: string) => void;
+  /**
+   * A temporary folder for the exporter, Metro's transform cache included. By default the system's,
+   * where the cache is reused by later builds for the same settings.
+   */
+  readonly tempDir?: string;
   /** Stops the exporter, for example on Ctrl-C. */
   readonly signal?: AbortSignal;
 }
@@ -30,6 +35,7 @@ export async function exportWebBuild(options: WebBuildOptions): Promise<void> {
     CI: '1',
     EXPO_PUBLIC_TAVORINK_SERVICE_ORIGIN: options.serviceOrigin,
     EXPO_PUBLIC_TAVORINK_BUNDLE_PUBLIC_KEY: options.bundlePublicKey,
+    ...(options.tempDir === undefined ? {} : { TMPDIR: options.tempDir, TMP: options.tempDir, TEMP: options.tempDir }),
   };
   const child = spawn(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', options.outDir], {
     cwd: options.projectDir,
