@@ -1,7 +1,10 @@
 // The blocklist service the browser test runs against: the real reference service on a free
-// loopback port, with its own database and a key from a fixed seed in a temporary folder.
+// loopback port, with its own database and a key from a fixed seed in a temporary folder, reached
+// through a small proxy that can hold bundle downloads.
 import { ml_dsa65 } from '@noble/post-quantum/ml-dsa.js';
 import { base64 } from '@scure/base';
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { generateKeyFile } from '../server/keys';
@@ -17,6 +20,11 @@ export interface TestService {
   readonly version: bigint;
   /** Texts that must never reach the web build: the seed and the secret key, base64. */
   readonly secrets: readonly string[];
+  /**
+   * Holds every /bundle request until the returned function is called, so the test can look at
+   * the app while an update is under way.
+   */
+  holdBundle(): () => void;
   /** Lists one more domain and publishes the next version; gives that version. */
   publishDomain(host: string): bigint;
   /** Stops the service; closing it again is harmless. */
@@ -30,27 +38,80 @@ export interface TestServiceHosts {
   readonly onlineHost: string;
 }
 
+interface _Gate {
+  readonly url: string;
+  hold(): () => void;
+  close(): Promise<void>;
+}
+
+/** A pass-through proxy in front of the service that can hold /bundle requests. */
+async function _startGate(upstream: string): Promise<_Gate> {
+  const target = new URL(upstream);
+  let held: Promise<void> = Promise.resolve();
+  const forward = (req: IncomingMessage, res: ServerResponse) => {
+    const out = request(
+      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
+      (reply) => {
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(res);
+      },
+    );
+    out.on('error', () => res.destroy());
+    req.pipe(out);
+  };
+  const server = createServer((req, res) => {
+    if ((req.url ?? '').startsWith('/bundle')) void held.then(() => forward(req, res));
+    else forward(req, res);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  let closed: Promise<void> | undefined;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    hold() {
+      let release!: () => void;
+      held = new Promise<void>((done) => (release = done));
+      return () => release();
+    },
+    close() {
+      closed ??= new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      });
+      return closed;
+    },
+  };
+}
+
 export async function startTestService(dir: string, hosts: TestServiceHosts): Promise<TestService> {
   const keyFile = join(dir, 'service-key.json');
   generateKeyFile(keyFile, { seed: _seed });
   const service = await startService({ dbFile: join(dir, 'blocklist.db'), keyFile });
+  let gate: _Gate | undefined;
   try {
+    gate = await _startGate(service.url);
     service.store.upsert({ kind: 'domain', value: hosts.bundledHost, sightings: 3 });
     service.store.upsert({ kind: 'file', value: 'ab'.repeat(32) });
     const { version } = service.publish();
     service.store.upsert({ kind: 'domain', value: hosts.onlineHost });
+    const front = gate;
     return {
-      url: service.url,
+      url: front.url,
       publicKey: service.publicKey!,
       version: BigInt(version),
       secrets: [base64.encode(_seed), base64.encode(ml_dsa65.keygen(_seed).secretKey)],
+      holdBundle: () => front.hold(),
       publishDomain(host) {
         service.store.upsert({ kind: 'domain', value: host });
         return BigInt(service.publish().version);
       },
-      close: () => service.close(),
+      close: async () => {
+        await front.close();
+        await service.close();
+      },
     };
   } catch (error) {
+    await gate?.close();
     await service.close();
     throw error;
   }

@@ -254,6 +254,27 @@ async function runChecks(run: CheckRun, page: Page, appUrl: string, service: Tes
   }, recover);
 
   const secondHost = 'second-wave-payouts.example';
+  await run.check('while an update runs both buttons are disabled, the spinner shows and the field stays editable', async () => {
+    const release = service.holdBundle();
+    try {
+      await button(page, 'Update blocklist').click();
+      const spinner = page.getByRole('progressbar').filter({ visible: true });
+      await spinner.first().waitFor({ state: 'visible' });
+      expectThat(await button(page, 'Update blocklist').isDisabled(), '"Update blocklist" is enabled while busy');
+      expectThat(await button(page, 'Check link').isDisabled(), '"Check link" is enabled while busy');
+      await page.getByPlaceholder('https://…').fill('https://typed-while-busy.example/');
+      await screenshot(page, 'home-busy');
+    } finally {
+      release();
+    }
+    await expectVisible(page, texts.upToDate(service.version));
+    expectThat((await page.getByRole('progressbar').filter({ visible: true }).count()) === 0, 'the spinner stays');
+    await expectEnabled(page, 'Update blocklist');
+    await expectEnabled(page, 'Check link');
+    const field = await page.getByPlaceholder('https://…').inputValue();
+    expectThat(field === 'https://typed-while-busy.example/', `the link field holds ${JSON.stringify(field)}`);
+  }, recover);
+
   await run.check('a newly published version replaces the one on the phone', async () => {
     const next = service.publishDomain(secondHost);
     await button(page, 'Update blocklist').click();
