@@ -5,7 +5,7 @@
 import { relative, resolve } from 'node:path';
 
 import { DEFAULT_DB_FILE, DEFAULT_KEY_FILE, DEFAULT_PORT } from '../server/cli';
-import { startDevService, type DevService } from './dev_service';
+import { demoEntries, startDevService, type DevService } from './dev_service';
 import { serveStatic, type StaticServer } from './static_server';
 import { exportWebBuild } from './web_build';
 
@@ -59,8 +59,8 @@ function _inUse(error: unknown, host: string, port: number, setting: string): Er
 
 const say = (line = '') => process.stdout.write(line + '\n');
 
-async function main(): Promise<number> {
-  const settings = devSettings();
+/** Resolves with the exit code, or with undefined while the servers run. */
+async function main(): Promise<number | undefined> {
   const stopping = new AbortController();
   let dev: DevService | undefined;
   let site: StaticServer | undefined;
@@ -85,6 +85,7 @@ async function main(): Promise<number> {
   process.on('SIGTERM', onSignal);
 
   try {
+    const settings = devSettings();
     try {
       dev = await startDevService({
         keyFile: settings.keyFile,
@@ -96,7 +97,7 @@ async function main(): Promise<number> {
       throw _inUse(error, settings.host, settings.servicePort, 'TAVORINK_PORT');
     }
     const origin = dev.service.url;
-    if (dev.newKey) say(`Made a development signing key: ${relative(projectDir, settings.keyFile)} (mode 0600, git-ignored)`);
+    if (dev.newKey) say(`Made a development signing key: ${relative(projectDir, settings.keyFile)} (mode 0600)`);
     if (dev.seeded) say(`Seeded the blocklist with demo entries and published version ${dev.version}`);
     else if (dev.newKey) {
       say('Warning: the key is new but the database holds bundles signed with an earlier key, which the');
@@ -122,12 +123,13 @@ async function main(): Promise<number> {
     }
     say();
     say(`Open ${site.url} in a browser.`);
-    say('Tap "Update blocklist", then check a listed link such as https://payout-verify-center.example/login');
+    say(`Tap "Update blocklist", then check a listed link such as https://${demoEntries[0].value}/login`);
     say('List more while it runs: npm run service -- add domain HOST, then npm run service -- publish');
     say('Press Ctrl-C to stop.');
-    return -1;
+    return undefined;
   } catch (error) {
-    if (stopping.signal.aborted) return 0;
+    // Stopped by Ctrl-C while starting: the signal handler finishes and exits.
+    if (stopping.signal.aborted) return undefined;
     process.stderr.write(`npm start: ${error instanceof Error ? error.message : String(error)}\n`);
     await stop();
     return 1;
@@ -136,7 +138,7 @@ async function main(): Promise<number> {
 
 if (require.main === module) {
   void main().then((code) => {
-    // -1: running; the servers keep the process alive until Ctrl-C.
-    if (code >= 0) process.exit(code);
+    // While running, the listening servers keep the process alive until Ctrl-C.
+    if (code !== undefined) process.exit(code);
   });
 }
