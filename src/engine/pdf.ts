@@ -121,9 +121,15 @@ function _add(links: Map<string, ExtractedLink>, url: string, kind: LinkKind, hi
 
 // --- Text view --------------------------------------------------------------------------------------
 
+/** Bytes converted per piece; small pieces joined once are faster than large ones on Node and Hermes. */
+const _latin1Piece = 4096;
+
 /** The text view: one character per byte, with the byte value as its code. */
 function _latin1(bytes: Uint8Array): string {
-  return latin1(bytes);
+  if (bytes.length <= _latin1Piece) return latin1(bytes);
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += _latin1Piece) parts.push(latin1(bytes.subarray(i, i + _latin1Piece)));
+  return parts.join('');
 }
 
 // --- Literal strings --------------------------------------------------------------------------------
@@ -234,8 +240,26 @@ function _hexDigitsIn(text: string, from: number, to: number): string {
   return parts.length === 1 ? parts[0] : parts.join('');
 }
 
+/** The number of hex digits in `text[from, to)`. */
+function _countHexDigits(text: string, from: number, to: number): number {
+  if (to - from > 256) return _hexDigitsIn(text, from, to).length;
+  let count = 0;
+  for (let i = from; i < to; i += 1) {
+    const c = text.charCodeAt(i);
+    const letter = c | 0x20;
+    if ((c >= 0x30 && c <= 0x39) || (letter >= 0x61 && letter <= 0x66)) count += 1;
+  }
+  return count;
+}
+
 function _hexValue(code: number): number {
   return code <= 0x39 ? code - 0x30 : (code | 0x20) - 0x57;
+}
+
+/** The byte of the digit pair at `p`, a missing second digit read as 0. */
+function _hexByte(digits: string, p: number): number {
+  const low = p + 1 < digits.length ? _hexValue(digits.charCodeAt(p + 1)) : 0;
+  return _hexValue(digits.charCodeAt(p)) * 16 + low;
 }
 
 const _charChunk = 0x2000;
@@ -249,30 +273,19 @@ function _decodeHexDigits(digits: string, at: number, maxBytes: number): string 
   const count = digits.length - at;
   if (count < 2) return undefined;
   const byteCount = Math.min(Math.ceil(count / 2), maxBytes);
-  const byteAt = (k: number): number => {
-    const p = at + 2 * k;
-    const low = p + 1 < digits.length ? _hexValue(digits.charCodeAt(p + 1)) : 0;
-    return _hexValue(digits.charCodeAt(p)) * 16 + low;
-  };
+  const wide = byteCount >= 2 && _hexByte(digits, at) === 0xfe && _hexByte(digits, at + 2) === 0xff;
   const parts: string[] = [];
   const codes: number[] = [];
-  const flush = (): void => {
-    parts.push(String.fromCharCode.apply(null, codes));
-    codes.length = 0;
-  };
-  if (byteCount >= 2 && byteAt(0) === 0xfe && byteAt(1) === 0xff) {
-    for (let k = 2; k + 1 < byteCount; k += 2) {
-      codes.push(byteAt(k) * 256 + byteAt(k + 1));
-      if (codes.length === _charChunk) flush();
-    }
-  } else {
-    for (let k = 0; k < byteCount; k += 1) {
-      codes.push(byteAt(k));
-      if (codes.length === _charChunk) flush();
+  for (let k = wide ? 2 : 0; k < byteCount; k += wide ? 2 : 1) {
+    if (!wide) codes.push(_hexByte(digits, at + 2 * k));
+    else if (k + 1 < byteCount) codes.push(_hexByte(digits, at + 2 * k) * 256 + _hexByte(digits, at + 2 * k + 2));
+    if (codes.length === _charChunk) {
+      parts.push(String.fromCharCode.apply(null, codes));
+      codes.length = 0;
     }
   }
-  flush();
-  return parts.join('');
+  parts.push(String.fromCharCode.apply(null, codes));
+  return parts.length === 1 ? parts[0] : parts.join('');
 }
 
 /** Bytes enough to decide `_httpStart` after an optional UTF-16 mark: 2 + 2 × "https://". */
@@ -286,6 +299,9 @@ export function decodeHex(text: string): string | undefined {
 // --- String tokens ----------------------------------------------------------------------------------
 
 function _skipSpace(text: string, position: number): number {
+  const c = text.charCodeAt(position);
+  // Most tokens start at once; only these code units can be white space.
+  if (c > 0x20 && c !== 0xa0 && c < 0x100) return position;
   _spaceRe.lastIndex = position;
   _spaceRe.exec(text);
   return _spaceRe.lastIndex;
@@ -331,7 +347,7 @@ function _hexAnnotationReader(text: string, ctx: _Context): (open: number) => st
       counted = 0;
       cachedAt = -1;
     } else {
-      counted += _hexDigitsIn(text, countedTo, open).length;
+      counted += _countHexDigits(text, countedTo, open);
       countedTo = open + 1;
     }
     if (counted === cachedAt) return cached;
@@ -360,6 +376,9 @@ function _annotation(
   if (i >= text.length) return undefined;
   const c = text.charCodeAt(i);
   if (c === 0x28) {
+    // Only an h, in either case, or an escape can begin the scheme.
+    const first = text.charCodeAt(i + 1) | 0x20;
+    if (first !== 0x68 && first !== 0x7c) return undefined;
     if (!_httpStart.test(_readLiteral(text, i + 1, true, 8))) return undefined;
     return { text: _readLiteral(text, i + 1, true, Infinity, ctx), hex: false };
   }
@@ -485,6 +504,7 @@ function _tryInflate(bytes: Uint8Array, raw: boolean, ctx: _Context): Uint8Array
     if ((strm.avail_out > 0 && starved) || (consumed === 0 && produced === 0 && !starved)) return undefined;
   }
   strm.input = null;
+  strm.output = null;
   if (parts.length === 1) return parts[0];
   const joined = new Uint8Array(size);
   let at = 0;

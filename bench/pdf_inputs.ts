@@ -1,0 +1,123 @@
+// Generated PDF inputs for the PDF benchmark, on Node and on Hermes (no Node APIs here): one benign
+// file of inflatable streams and the hostile families that break a literal implementation.
+import { deflate } from 'pako';
+
+export const MiB = 1024 * 1024;
+
+function bytesOf(s: string): Uint8Array {
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i += 1) out[i] = s.charCodeAt(i) & 0xff;
+  return out;
+}
+
+/** A unit repeated until `size` bytes, after a header; cut to size. */
+function repeated(header: string, unit: Uint8Array, size: number, trailer = ''): Uint8Array {
+  const out = new Uint8Array(size);
+  const head = bytesOf(header);
+  const tail = bytesOf(trailer);
+  out.set(head, 0);
+  let at = head.length;
+  while (at + unit.length <= size - tail.length) {
+    out.set(unit, at);
+    at += unit.length;
+  }
+  out.fill(0x20, at, size - tail.length);
+  out.set(tail, size - tail.length);
+  return out;
+}
+
+function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const words = ['invoice', 'order', 'delivery', 'Fiverr', 'seller', 'gig', 'review', 'the', 'and', 'of', 'payment', 'logo'];
+
+/**
+ * Page content as a PDF producer writes it: text operators with varying numbers. It deflates about
+ * 2.1:1, near what mixed text, font and image streams give.
+ */
+function pageContent(r: () => number, size: number): Uint8Array {
+  const parts: string[] = [];
+  let length = 0;
+  while (length < size) {
+    const x = (r() * 600).toFixed(2);
+    const y = (r() * 800).toFixed(2);
+    const word = words[Math.floor(r() * words.length)];
+    const n = Math.floor(r() * 1e9).toString(16);
+    const m = Math.floor(r() * 1e9).toString(36);
+    const line = `BT /F${Math.floor(r() * 9)} ${(8 + r() * 6).toFixed(1)} Tf ${x} ${y} Td (${word} ${n} ${m} ${Math.floor(r() * 1e12).toString(36)} ${Math.floor(r() * 1e12).toString(36)}) Tj ET ${(r() * 1e6).toFixed(0)} ${(r() * 1e4).toFixed(3)} re f\n`;
+    parts.push(line);
+    length += line.length;
+  }
+  return bytesOf(parts.join('').slice(0, size));
+}
+
+/** A 25 MiB-style benign file: many FlateDecode streams (about 2.1:1), annotations and plain text between. */
+export function benignPdf(size: number): { bytes: Uint8Array; inflated: number } {
+  const r = rng(7);
+  const streams: Uint8Array[] = [];
+  for (let k = 0; k < 8; k += 1) streams.push(deflate(pageContent(r, 128 * 1024)));
+  const out = new Uint8Array(size);
+  let at = 0;
+  const put = (b: Uint8Array): boolean => {
+    if (at + b.length > size) return false;
+    out.set(b, at);
+    at += b.length;
+    return true;
+  };
+  put(bytesOf('%PDF-1.7\n%\u00e2\u00e3\u00cf\u00d3\n'));
+  let inflated = 0;
+  for (let obj = 1; ; obj += 1) {
+    const z = streams[obj % streams.length];
+    const head = bytesOf(`${obj} 0 obj\n<< /Length ${z.length} /Filter /FlateDecode >>\nstream\r\n`);
+    const annot = bytesOf(
+      `endstream\nendobj\n${obj + 100000} 0 obj\n<< /Type /Annot /Subtype /Link /A << /S /URI /URI (https://site${obj % 50}.example/page) >> >>\nendobj\n`,
+    );
+    if (at + head.length + z.length + 2 + annot.length > size) break;
+    put(head);
+    put(z);
+    put(bytesOf('\r\n'));
+    put(annot);
+    inflated += 128 * 1024;
+  }
+  out.fill(0x20, at);
+  return { bytes: out, inflated };
+}
+
+/** The hostile families, each a function of the size. */
+export const hostileFamilies: [string, (size: number) => Uint8Array][] = [
+  ['zlib bomb', (size) => {
+    const bomb = deflate(new Uint8Array(256 * MiB));
+    const head = bytesOf('%PDF-1.7\n1 0 obj\nstream\n');
+    const out = repeated('', bytesOf('filler text 1 0 obj '), size);
+    out.set(head, 0);
+    out.set(bomb, head.length);
+    out.set(bytesOf('\nendstream\n'), head.length + bomb.length);
+    return out;
+  }],
+  ['stream keywords, bodies inflate', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('stream\n'), size, 'endstream')],
+  ['stream keywords, stored chain', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('stream\nab\u0000\u0009\u0000\u00f6\u00ff'), size, 'endstream')],
+  ['endstream keywords', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('endstream\n'), size)],
+  ['stream keywords, bad headers', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('stream\nab\u00ff'), size, 'endstream')],
+  ['stream keywords, zlib headers', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('stream\nx\u009c\u00ff'), size, 'endstream')],
+  ['unterminated /URI(', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('/URI('), size)],
+  ['nested /URI(http', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('/URI(http://n.example/'), size)],
+  ['/URI< without >', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('/URI<'), size)],
+  ['/URI< before one far >', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('/URI< 6'), size, '>')],
+  ['short hex runs', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('0123456789abcdef0123456789ABCDEF0123456 '), size)],
+  ['scheme near misses', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('https:/http:x'), size)],
+  ['random bytes', (size) => {
+    const r = rng(99);
+    const out = new Uint8Array(size);
+    for (let i = 0; i < size; i += 1) out[i] = Math.floor(r() * 256);
+    out.set(bytesOf('%PDF-1.7\n1 0 obj\n'), 0);
+    return out;
+  }],
+];
