@@ -108,9 +108,11 @@ export const hostileFamilies: [string, (size: number) => Uint8Array][] = [
   ['stream keywords, bad headers', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('stream\nab\u00ff'), size, 'endstream')],
   ['stream keywords, zlib headers', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('stream\nx\u009c\u00ff'), size, 'endstream')],
   ['unterminated /URI(', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('/URI('), size)],
+  ['/URI(h near misses', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('/URI(h'), size)],
   ['nested /URI(http', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('/URI(http://n.example/'), size)],
   ['/URI< without >', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('/URI<'), size)],
   ['/URI< before one far >', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('/URI< 6'), size, '>')],
+  ['/URI< near misses before one far >', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('/URI< 68'), size, '>')],
   ['short hex runs', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('0123456789abcdef0123456789ABCDEF0123456 '), size)],
   ['scheme near misses', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('https:/http:x'), size)],
   ['random bytes', (size) => {

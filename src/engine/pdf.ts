@@ -62,11 +62,12 @@ const _uriRe = /\/(?:URI)\b/g;
 /** An absolute http or https address written as text; case-insensitive. */
 const _urlRe = /https?:\/\/[^\s<>"'()\[\]{}|\\^`]+/gi;
 /**
- * A run of 40 or more hex digits; case-sensitive. The look-behind starts a match only where a run
- * starts: the matches are the same maximal runs as `[0-9a-fA-F]{40,}`, without re-reading each short
- * run from every position inside it.
+ * A run of 40 or more hex digits (group 1); case-sensitive. The run must start the text or follow a
+ * character that is not a hex digit, so a match starts only where a run starts: the runs are the same
+ * maximal runs that `[0-9a-fA-F]{40,}` matches, without re-reading each short run from every position
+ * inside it (quadratic in the run length, 15 times slower on 39-digit runs).
  */
-const _hexRunRe = /(?<![0-9a-fA-F])[0-9a-fA-F]{40,}/g;
+const _hexRunRe = /(?:^|[^0-9a-fA-F])([0-9a-fA-F]{40,})/g;
 /** The scheme that an annotation or a decoded hex run must begin with; case-insensitive. */
 const _httpStart = /^https?:\/\//i;
 /** The structure test: the keyword `obj` as a whole word; case-sensitive. */
@@ -140,33 +141,26 @@ function _isOctal(code: number): boolean {
 
 /**
  * Reads a literal string from `from` (just after its opening parenthesis when `nested`) and decodes
- * it, stopping once `limit` characters are decoded. When `nested`, parentheses nest and the `)` that
+ * it. When `nested`, parentheses nest and the `)` that
  * closes the outer one ends the string; otherwise the whole text is the body. Escapes follow PDF 32000-1
  * §7.3.4.2. With a context, the characters read are counted against the token bound.
  */
-function _readLiteral(text: string, from: number, nested: boolean, limit: number, ctx?: _Context): string {
+function _readLiteral(text: string, from: number, nested: boolean, ctx?: _Context): string {
   const parts: string[] = [];
   const n = text.length;
-  let produced = 0;
   let depth = 1;
   let i = from;
-  while (produced < limit) {
+  for (;;) {
     _literalSpecialRe.lastIndex = i;
     const m = _literalSpecialRe.exec(text);
     const j = m === null ? n : m.index;
     if (ctx !== undefined) _chargeTokenWork(ctx, j - i + _specialCost);
-    if (j > i) {
-      const take = Math.min(j - i, limit - produced);
-      parts.push(text.slice(i, i + take));
-      produced += take;
-      if (produced >= limit) break;
-    }
+    if (j > i) parts.push(text.slice(i, j));
     if (j >= n) break;
     const c = text.charCodeAt(j);
     if (c === 0x28) {
       if (nested) depth += 1;
       parts.push('(');
-      produced += 1;
       i = j + 1;
       continue;
     }
@@ -176,7 +170,6 @@ function _readLiteral(text: string, from: number, nested: boolean, limit: number
         depth -= 1;
       }
       parts.push(')');
-      produced += 1;
       i = j + 1;
       continue;
     }
@@ -218,14 +211,78 @@ function _readLiteral(text: string, from: number, nested: boolean, limit: number
         }
     }
     parts.push(out);
-    produced += 1;
   }
   return parts.join('');
 }
 
+/**
+ * One step through `https?://`, case-insensitive, over code units: the next state, -1 on a mismatch,
+ * 8 once the scheme is complete. Lets a string's head be tested one unit at a time, stopping at the
+ * first that does not fit.
+ */
+function _schemeStep(state: number, c: number): number {
+  switch (state) {
+    case 0:
+      return (c | 0x20) === 0x68 ? 1 : -1;
+    case 1:
+    case 2:
+      return (c | 0x20) === 0x74 ? state + 1 : -1;
+    case 3:
+      return (c | 0x20) === 0x70 ? 4 : -1;
+    case 4:
+      return (c | 0x20) === 0x73 ? 5 : c === 0x3a ? 6 : -1;
+    case 5:
+      return c === 0x3a ? 6 : -1;
+    case 6:
+      return c === 0x2f ? 7 : -1;
+    case 7:
+      return c === 0x2f ? 8 : -1;
+    default:
+      return -1;
+  }
+}
+
+const _simpleEscapes: Readonly<Record<number, number>> = { 0x6e: 0x0a, 0x72: 0x0d, 0x74: 0x09, 0x62: 0x08, 0x66: 0x0c };
+
+/**
+ * Whether the literal string whose body starts at `from` decodes to a text that begins with the
+ * scheme, reading only as far as needed. A parenthesis, nested or closing, is never part of it.
+ */
+function _literalHeadIsHttp(text: string, from: number): boolean {
+  const n = text.length;
+  let state = 0;
+  let i = from;
+  while (i < n) {
+    let c = text.charCodeAt(i);
+    if (c === 0x28 || c === 0x29) return false;
+    i += 1;
+    if (c === 0x5c) {
+      if (i >= n) return false;
+      const d = text.charCodeAt(i);
+      i += 1;
+      if (d === 0x0a) continue;
+      if (d === 0x0d) {
+        if (i < n && text.charCodeAt(i) === 0x0a) i += 1;
+        continue;
+      }
+      if (_isOctal(d)) {
+        c = d - 0x30;
+        for (let k = 0; k < 2 && i < n && _isOctal(text.charCodeAt(i)); k += 1, i += 1) c = c * 8 + (text.charCodeAt(i) - 0x30);
+        c &= 0xff;
+      } else {
+        c = _simpleEscapes[d] ?? d;
+      }
+    }
+    state = _schemeStep(state, c);
+    if (state < 0) return false;
+    if (state === 8) return true;
+  }
+  return false;
+}
+
 /** Decodes the body of a literal string: escapes resolved, a trailing lone backslash dropped. */
 export function decodeLiteral(body: string): string {
-  return _readLiteral(body, 0, false, Infinity);
+  return _readLiteral(body, 0, false);
 }
 
 // --- Hex strings ------------------------------------------------------------------------------------
@@ -266,13 +323,13 @@ const _charChunk = 0x2000;
 
 /**
  * Decodes the digit string `digits` from index `at` (nothing when fewer than 2 digits remain; an odd
- * last digit is read as if a 0 followed), at most `maxBytes` bytes of it. A leading FE FF byte-order
- * mark switches to UTF-16 big-endian code units, a last unpaired byte dropped.
+ * last digit is read as if a 0 followed). A leading FE FF byte-order mark switches to UTF-16
+ * big-endian code units, a last unpaired byte dropped.
  */
-function _decodeHexDigits(digits: string, at: number, maxBytes: number): string | undefined {
+function _decodeHexDigits(digits: string, at: number): string | undefined {
   const count = digits.length - at;
   if (count < 2) return undefined;
-  const byteCount = Math.min(Math.ceil(count / 2), maxBytes);
+  const byteCount = Math.ceil(count / 2);
   const wide = byteCount >= 2 && _hexByte(digits, at) === 0xfe && _hexByte(digits, at + 2) === 0xff;
   const parts: string[] = [];
   const codes: number[] = [];
@@ -288,12 +345,25 @@ function _decodeHexDigits(digits: string, at: number, maxBytes: number): string 
   return parts.length === 1 ? parts[0] : parts.join('');
 }
 
-/** Bytes enough to decide `_httpStart` after an optional UTF-16 mark: 2 + 2 × "https://". */
-const _hexPrefixBytes = 18;
+/** Whether the digits from `at` decode (as `_decodeHexDigits` does) to a text that begins with the scheme. */
+function _hexHeadIsHttp(digits: string, at: number): boolean {
+  const count = digits.length - at;
+  if (count < 2) return false;
+  const byteCount = Math.ceil(count / 2);
+  const wide = byteCount >= 2 && _hexByte(digits, at) === 0xfe && _hexByte(digits, at + 2) === 0xff;
+  let state = 0;
+  for (let k = wide ? 2 : 0; wide ? k + 1 < byteCount : k < byteCount; k += wide ? 2 : 1) {
+    const c = wide ? _hexByte(digits, at + 2 * k) * 256 + _hexByte(digits, at + 2 * k + 2) : _hexByte(digits, at + 2 * k);
+    state = _schemeStep(state, c);
+    if (state < 0) return false;
+    if (state === 8) return true;
+  }
+  return false;
+}
 
 /** Decodes a hex string's text; nothing when it holds fewer than two hex digits. */
 export function decodeHex(text: string): string | undefined {
-  return _decodeHexDigits(_hexDigitsIn(text, 0, text.length), 0, Infinity);
+  return _decodeHexDigits(_hexDigitsIn(text, 0, text.length), 0);
 }
 
 // --- String tokens ----------------------------------------------------------------------------------
@@ -312,7 +382,7 @@ export function readStringToken(text: string, position: number): PdfStringToken 
   const i = _skipSpace(text, position);
   if (i >= text.length) return undefined;
   const c = text.charCodeAt(i);
-  if (c === 0x28) return { text: _readLiteral(text, i + 1, true, Infinity), hex: false };
+  if (c === 0x28) return { text: _readLiteral(text, i + 1, true), hex: false };
   if (c !== 0x3c || text.charCodeAt(i + 1) === 0x3c) return undefined;
   const end = text.indexOf('>', i + 1);
   if (end < 0) return undefined;
@@ -353,10 +423,10 @@ function _hexAnnotationReader(text: string, ctx: _Context): (open: number) => st
     if (counted === cachedAt) return cached;
     cachedAt = counted;
     cached = undefined;
-    const head = _decodeHexDigits(digits, counted, _hexPrefixBytes);
-    if (head !== undefined && _httpStart.test(head)) {
+    if (_hexHeadIsHttp(digits, counted)) {
       _chargeTokenWork(ctx, digits.length - counted);
-      cached = _decodeHexDigits(digits, counted, Infinity);
+      const decoded = _decodeHexDigits(digits, counted);
+      cached = decoded !== undefined && _httpStart.test(decoded) ? decoded : undefined;
     }
     return cached;
   };
@@ -376,11 +446,9 @@ function _annotation(
   if (i >= text.length) return undefined;
   const c = text.charCodeAt(i);
   if (c === 0x28) {
-    // Only an h, in either case, or an escape can begin the scheme.
-    const first = text.charCodeAt(i + 1) | 0x20;
-    if (first !== 0x68 && first !== 0x7c) return undefined;
-    if (!_httpStart.test(_readLiteral(text, i + 1, true, 8))) return undefined;
-    return { text: _readLiteral(text, i + 1, true, Infinity, ctx), hex: false };
+    if (!_literalHeadIsHttp(text, i + 1)) return undefined;
+    const literal = _readLiteral(text, i + 1, true, ctx);
+    return _httpStart.test(literal) ? { text: literal, hex: false } : undefined;
   }
   if (c !== 0x3c || text.charCodeAt(i + 1) === 0x3c) return undefined;
   const decoded = hexReader(i);
@@ -395,9 +463,9 @@ function _isStructured(text: string): boolean {
 
 /** A run of hex digits decoded, when it begins with the scheme; the prefix is tried first. */
 function _decodeHexRun(run: string): string | undefined {
-  const head = _decodeHexDigits(run, 0, _hexPrefixBytes);
-  if (head === undefined || !_httpStart.test(head)) return undefined;
-  return _decodeHexDigits(run, 0, Infinity);
+  if (!_hexHeadIsHttp(run, 0)) return undefined;
+  const decoded = _decodeHexDigits(run, 0);
+  return decoded !== undefined && _httpStart.test(decoded) ? decoded : undefined;
 }
 
 function _scanText(text: string, ctx: _Context): void {
@@ -414,7 +482,7 @@ function _scanText(text: string, ctx: _Context): void {
   for (let m = _urlRe.exec(text); m !== null; m = _urlRe.exec(text)) _add(links, m[0], 'content', false);
   _hexRunRe.lastIndex = 0;
   for (let m = _hexRunRe.exec(text); m !== null; m = _hexRunRe.exec(text)) {
-    const decoded = _decodeHexRun(m[0]);
+    const decoded = _decodeHexRun(m[1]);
     if (decoded !== undefined) _add(links, trimSpace(decoded), 'hex', true);
   }
 }
