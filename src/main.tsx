@@ -1,15 +1,47 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-/** The root of the interface. */
-export function TavorinkApp() {
+import { type AppDeps, applyAppLocale, createAppDeps } from './app_deps';
+import { HomeDepsContext, HomeScreen } from './screens/home_screen';
+import type { RootStackParamList } from './screens/navigation';
+import { OutcomePage, outcomeTitle } from './screens/outcome_screen';
+import { colors, navigationTheme } from './screens/ui';
+import { ShareChannel } from './services/share_channel';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Tests hand in their own parts; the app entry passes only the platform's launch properties. */
+export type TavorinkAppProps = { readonly deps?: AppDeps } & Readonly<Record<string, unknown>>;
+
+/** The root of the interface: dark, English, a page stack whose only root is the home screen. */
+export function TavorinkApp({ deps }: TavorinkAppProps) {
+  const [appDeps] = useState(() => {
+    const made = deps ?? createAppDeps();
+    applyAppLocale();
+    ShareChannel.host = made.shareHost;
+    return made;
+  });
   return (
-    <View style={styles.root}>
-      <Text style={styles.title}>Tavorink</Text>
-    </View>
+    <SafeAreaProvider>
+      <HomeDepsContext.Provider value={appDeps}>
+        <NavigationContainer theme={navigationTheme}>
+          <StatusBar style="light" />
+          <Stack.Navigator
+            initialRouteName="Home"
+            screenOptions={{
+              headerStyle: { backgroundColor: colors.card },
+              headerTintColor: colors.text,
+              contentStyle: { backgroundColor: colors.background },
+            }}
+          >
+            <Stack.Screen name="Home" component={HomeScreen} options={{ title: 'Tavorink' }} />
+            <Stack.Screen name="Outcome" component={OutcomePage} options={{ title: outcomeTitle }} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </HomeDepsContext.Provider>
+    </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#101418' },
-  title: { color: '#E6EAF0', fontSize: 22, fontWeight: '600' },
-});

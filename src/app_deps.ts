@@ -1,0 +1,43 @@
+import { I18nManager, Platform } from 'react-native';
+
+import { bundlePublicKey, serviceOrigin } from './config';
+import type { HomeDeps } from './screens/home_controller';
+import { MasterService } from './services/master_service';
+import { ShareChecker } from './services/pipeline';
+import { expoDigest } from './services/platform/digest_expo';
+import { expoFiles } from './services/platform/files_expo';
+import { webFiles } from './services/platform/files_web';
+import { createHttpClient } from './services/platform/http';
+import type { ShareHost } from './services/platform/ports';
+import { expoShareHost } from './services/platform/share_host_expo';
+import { reportUncaughtError } from './services/platform/uncaught';
+import { SnapshotStore } from './services/snapshot_store';
+
+// Everything the app is made of, built in this one place from the build-time values and the
+// platform's adapters. Tests hand TavorinkApp their own.
+
+export interface AppDeps extends HomeDeps {
+  /** The platform half of the share bridge; the empty host on the web. */
+  readonly shareHost: ShareHost;
+}
+
+export function createAppDeps(): AppDeps {
+  const files = Platform.OS === 'web' ? webFiles() : expoFiles;
+  return {
+    shareHost: Platform.OS === 'android' ? expoShareHost() : expoShareHost(null),
+    makeStore: () => new SnapshotStore(files, bundlePublicKey),
+    makeMaster: () => new MasterService(createHttpClient(), serviceOrigin),
+    makeChecker: (snapshot, service) => new ShareChecker(snapshot, service, expoDigest),
+    reportError: reportUncaughtError,
+  };
+}
+
+/** English (United States) only: the layout stays left to right whatever the system language. */
+export function applyAppLocale(): void {
+  if (Platform.OS === 'web') {
+    if (typeof document !== 'undefined') document.documentElement.lang = 'en-US';
+    return;
+  }
+  I18nManager.allowRTL(false);
+  I18nManager.forceRTL(false);
+}

@@ -1,0 +1,285 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { AppDeps } from '../app_deps';
+import { TavorinkApp } from '../main';
+import { FakeShareHost } from '../services/fixtures/fake_share_host';
+import { MasterService } from '../services/master_service';
+import { ShareChecker } from '../services/pipeline';
+import { nodeFiles } from '../services/platform/files_node';
+import { noShareHost, ShareChannel } from '../services/share_channel';
+import { SnapshotStore } from '../services/snapshot_store';
+import { closedPort } from '../services/testing/local_server';
+import { nodeHttpClient } from './fixtures/node_http_client';
+import { signer, startTestService, type TestService } from './fixtures/service';
+import { loadingStatus, noBlocklistStatus } from './home_controller';
+
+// The screens are driven through the whole app: a real snapshot store in a temporary directory, a
+// real blocklist service on 127.0.0.1 and the real checks. Only the Android share sheet is faked.
+
+// The native safe-area view cannot measure anything here; its own test double stands in.
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
+
+const noLinkTitle = 'No link found in what you shared';
+
+let service: TestService;
+let host: FakeShareHost;
+let docs: string;
+let reported: unknown[];
+
+beforeEach(async () => {
+  service = await startTestService(4);
+  host = await FakeShareHost.create();
+  docs = await mkdtemp(join(tmpdir(), 'tavorink-home-'));
+  reported = [];
+});
+
+afterEach(async () => {
+  cleanup();
+  ShareChannel.host = noShareHost;
+  await service.close();
+  await host.dispose();
+  await rm(docs, { recursive: true, force: true });
+});
+
+function testDeps(origin = service.origin): AppDeps {
+  return {
+    shareHost: host,
+    makeStore: () => new SnapshotStore(nodeFiles(docs), signer.publicKeyBase64),
+    makeMaster: () => new MasterService(nodeHttpClient, origin),
+    makeChecker: (snapshot, master) => new ShareChecker(snapshot, master),
+    reportError: (error) => reported.push(error),
+  };
+}
+
+/** Starts the app and waits until start-up has subscribed to later shares. */
+async function startApp(deps: AppDeps = testDeps()): Promise<void> {
+  render(<TavorinkApp deps={deps} />);
+  await waitFor(() => expect(host.listenerCount()).toBe(1));
+}
+
+const hidden = { includeHiddenElements: true };
+// A button on the home screen, which stays in the stack below an open outcome page.
+const updateButton = () => screen.getByLabelText('Update blocklist', hidden);
+const checkButton = () => screen.getByLabelText('Check link', hidden);
+const linkField = () => screen.getByLabelText('Link to check', hidden);
+
+async function pressDone(): Promise<void> {
+  fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Done' })).toBeNull());
+}
+
+function share(value: unknown): void {
+  act(() => host.emit(value));
+}
+
+describe('start-up', () => {
+  it('shows "Loading blocklist…" with both buttons enabled, then the no-blocklist status', async () => {
+    render(<TavorinkApp deps={testDeps()} />);
+    expect(screen.getByText(loadingStatus)).toBeTruthy();
+    expect(updateButton()).toBeEnabled();
+    expect(checkButton()).toBeEnabled();
+    expect(screen.queryByTestId('busy-indicator')).toBeNull();
+    expect(await screen.findByText(noBlocklistStatus)).toBeTruthy();
+    await waitFor(() => expect(host.listenerCount()).toBe(1));
+  });
+
+  it('shows the version of a stored blocklist', async () => {
+    const store = new SnapshotStore(nodeFiles(docs), signer.publicKeyBase64);
+    service.version = 12;
+    await store.sync(new MasterService(nodeHttpClient, service.origin));
+    await startApp();
+    expect(screen.getByText('Blocklist version 12 on this phone.')).toBeTruthy();
+  });
+});
+
+describe('the link check', () => {
+  it('does nothing for a field of white space only', async () => {
+    await startApp();
+    fireEvent.changeText(linkField(), ' \t\u00a0\u2003 ');
+    fireEvent.press(checkButton());
+    expect(checkButton()).toBeEnabled();
+    expect(screen.queryByTestId('busy-indicator')).toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
+    expect(service.lookups()).toEqual([]);
+  });
+
+  it('checks a padded link trimmed, and the field keeps the text as typed', async () => {
+    await startApp();
+    const typed = '  \u2003https://fiverr-orders.example/brief?id=7\u00a0 ';
+    fireEvent.changeText(linkField(), typed);
+    fireEvent.press(checkButton());
+    expect(await screen.findByText('Checked: https://fiverr-orders.example/brief?id=7')).toBeTruthy();
+    expect(screen.getByText('Phishing \u2014 do not open or sign in')).toBeTruthy();
+    expect(service.lookups()).toEqual(['fiverr-orders.example']);
+    // Idle again while the outcome of a pasted link is open.
+    expect(checkButton()).toBeEnabled();
+    await pressDone();
+    expect(linkField().props.value).toBe(typed);
+  });
+
+  it('checks against the snapshot current when the check starts', async () => {
+    service.listed.add('listed-host.example');
+    await startApp();
+    fireEvent.press(updateButton());
+    await screen.findByText('Blocklist updated to version 4.');
+    fireEvent.changeText(linkField(), 'https://listed-host.example/login');
+    fireEvent.press(checkButton());
+    expect(await screen.findByText('listed-host.example is in the master blocklist')).toBeTruthy();
+    // The snapshot listed it, so the service was not asked.
+    expect(service.lookups()).toEqual([]);
+  });
+});
+
+describe('the update', () => {
+  it('is busy while it runs: both buttons disabled, the spinner shown, the field editable', async () => {
+    await startApp();
+    const release = service.holdBundle();
+    fireEvent.press(updateButton());
+    expect(updateButton()).toBeDisabled();
+    expect(checkButton()).toBeDisabled();
+    expect(screen.getByTestId('busy-indicator')).toBeTruthy();
+    fireEvent.changeText(linkField(), 'https://typed-while-busy.example');
+    expect(linkField().props.value).toBe('https://typed-while-busy.example');
+    expect(linkField().props.editable).not.toBe(false);
+
+    release();
+    expect(await screen.findByText('Blocklist updated to version 4.')).toBeTruthy();
+    expect(updateButton()).toBeEnabled();
+    expect(checkButton()).toBeEnabled();
+    expect(screen.queryByTestId('busy-indicator')).toBeNull();
+  });
+
+  it('shows the failure message of an unreachable service and enables the buttons again', async () => {
+    await startApp(testDeps(`http://127.0.0.1:${await closedPort()}`));
+    fireEvent.press(updateButton());
+    expect(
+      await screen.findByText('Blocklist update failed. Your last saved blocklist is still in use.'),
+    ).toBeTruthy();
+    expect(updateButton()).toBeEnabled();
+    expect(checkButton()).toBeEnabled();
+  });
+});
+
+describe('share handling', () => {
+  it('ignores a share while the outcome of a share is open, and deletes its copy', async () => {
+    await startApp();
+    share({ type: 'text', text: 'see https://first-share.example/a' });
+    expect(await screen.findByText('Checked: https://first-share.example/a')).toBeTruthy();
+    expect(updateButton()).toBeDisabled();
+
+    const path = await host.writeCopy('second-copy', '<a href="https://second.example">x</a>');
+    share({ type: 'file', path, name: 'second.html', mime: 'text/html' });
+    share({ type: 'text', text: 'https://third-share.example' });
+    await waitFor(() => expect(existsSync(path)).toBe(false));
+    expect(screen.getAllByRole('button', { name: 'Done' })).toHaveLength(1);
+    expect(screen.queryByText('Checked: second.html', hidden)).toBeNull();
+    expect(screen.queryByText('Checked: https://third-share.example', hidden)).toBeNull();
+
+    await pressDone();
+    expect(updateButton()).toBeEnabled();
+    expect(checkButton()).toBeEnabled();
+  });
+
+  it('checks a share while the outcome of a pasted link is open, on top of it', async () => {
+    await startApp();
+    fireEvent.changeText(linkField(), 'https://pasted.example/x');
+    fireEvent.press(checkButton());
+    await screen.findByText('Checked: https://pasted.example/x');
+
+    share({ type: 'text', text: 'https://shared.example/y' });
+    expect(await screen.findByText('Checked: https://shared.example/y')).toBeTruthy();
+    expect(screen.queryByText('Checked: https://pasted.example/x')).toBeNull();
+    expect(screen.getByText('Checked: https://pasted.example/x', hidden)).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    expect(await screen.findByText('Checked: https://pasted.example/x')).toBeTruthy();
+    expect(screen.queryByText('Checked: https://shared.example/y', hidden)).toBeNull();
+    expect(updateButton()).toBeEnabled();
+  });
+
+  it('ignores a share during an update', async () => {
+    await startApp();
+    const release = service.holdBundle();
+    fireEvent.press(updateButton());
+    share({ type: 'text', text: 'https://during-update.example' });
+    release();
+    await screen.findByText('Blocklist updated to version 4.');
+    expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
+    expect(service.lookups()).toEqual([]);
+  });
+
+  it('shows the launching share first and subscribes to later shares only after it is closed', async () => {
+    host.initialReply = { type: 'text', text: 'Your order: https://launch.example/order' };
+    render(<TavorinkApp deps={testDeps()} />);
+    expect(await screen.findByText('Checked: https://launch.example/order')).toBeTruthy();
+    expect(host.listenerCount()).toBe(0);
+    expect(updateButton()).toBeDisabled();
+    await pressDone();
+    await waitFor(() => expect(host.listenerCount()).toBe(1));
+    expect(updateButton()).toBeEnabled();
+  });
+
+  it.each([
+    ['a text payload without text', { type: 'text' }],
+    ['a file payload without a path', { type: 'file', name: 'brief.pdf' }],
+  ])('checks %s as the empty text: the no-link failure', async (_case, payload) => {
+    await startApp();
+    share(payload);
+    expect(await screen.findByText(noLinkTitle)).toBeTruthy();
+    await pressDone();
+    expect(checkButton()).toBeEnabled();
+  });
+
+  it('checks a shared file, then deletes its copy', async () => {
+    await startApp();
+    const path = await host.writeCopy(
+      'c0ffee-copy',
+      '<html><body><a href="https://fiverr-delivery.example/files"><img src="b.png"></a></body></html>',
+    );
+    share({ type: 'file', path, name: 'Project brief.html', mime: 'text/html' });
+    expect(await screen.findByText('Checked: Project brief.html')).toBeTruthy();
+    expect(existsSync(path)).toBe(false);
+    expect(screen.getByText('Phishing \u2014 do not open or sign in')).toBeTruthy();
+  });
+
+  it('shows no outcome for a copy that cannot be read, deletes it, reports the error and goes on', async () => {
+    await startApp();
+    const path = await host.writeCopy('unreadable-copy', '%PDF-1.7');
+    host.failingReads.add(path);
+    share({ type: 'file', path, name: 'invoice.pdf', mime: 'application/pdf' });
+    await waitFor(() => expect(reported).toHaveLength(1));
+    expect((reported[0] as { code?: string }).code).toBe('EIO');
+    expect(existsSync(path)).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
+    expect(updateButton()).toBeEnabled();
+    expect(checkButton()).toBeEnabled();
+
+    share({ type: 'text', text: 'https://after-error.example' });
+    expect(await screen.findByText('Checked: https://after-error.example')).toBeTruthy();
+  });
+
+  it('reports a copy that is already gone, and a launching share that fails still leads to the subscription', async () => {
+    host.initialReply = { type: 'file', path: `${host.copyDirectory}/gone`, name: 'gone.pdf' };
+    render(<TavorinkApp deps={testDeps()} />);
+    await waitFor(() => expect(host.listenerCount()).toBe(1));
+    expect(reported).toHaveLength(1);
+    expect((reported[0] as { code?: string }).code).toBe('ENOENT');
+    expect(updateButton()).toBeEnabled();
+  });
+
+  it('passes an event of the wrong kind to the error handler and keeps the subscription', async () => {
+    await startApp();
+    share({ type: 'text', text: 42 });
+    expect(reported).toHaveLength(1);
+    expect(reported[0]).toBeInstanceOf(TypeError);
+    share({ type: 'text', text: 'https://still-listening.example' });
+    expect(await screen.findByText('Checked: https://still-listening.example')).toBeTruthy();
+  });
+});

@@ -1,0 +1,116 @@
+import { useNavigation } from '@react-navigation/native';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { HomeController, type HomeDeps } from './home_controller';
+import { openAndWait, type RootNavigation } from './navigation';
+import { Button, Card, colors, Footer, Icon, Paragraphs, styles } from './ui';
+
+// The home screen: what the app does, the blocklist's state with its update button, and the field
+// for a pasted link. Its state and operations live in HomeController.
+
+export const HomeDepsContext = createContext<HomeDeps | undefined>(undefined);
+
+const _explanation =
+  'In the other app, open the message, tap the attachment or link, choose Share, and pick Tavorink. The check runs on this phone: the file is hashed and its hidden links are read here, and only a fingerprint (never the file or the message) is compared with the Tavorink blocklist.' +
+  '\n\n' +
+  'Tavorink checks one item at a time, only when you share it. It does not scan your inbox, and it cannot see inside other apps.';
+
+export function HomeScreen() {
+  const deps = useContext(HomeDepsContext);
+  if (deps === undefined) throw new Error('HomeScreen needs its dependencies from HomeDepsContext');
+  const navigation = useNavigation<RootNavigation>();
+  // Made once, with the screen's state; it lives as long as the screen.
+  const [controller] = useState(() => new HomeController(deps));
+  const view = useSyncExternalStore(controller.subscribe, controller.getView);
+
+  useEffect(() => {
+    controller.mount((outcome) => openAndWait(navigation, 'Outcome', { outcome }));
+    return () => controller.unmount();
+  }, [controller, navigation]);
+
+  const report = (error: unknown) => deps.reportError(error);
+
+  return (
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.column}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.icon}>
+        <Icon name="shield" size={72} color={colors.accent} label="Tavorink shield" />
+      </View>
+      <Text style={styles.heading} accessibilityRole="header">
+        Check a file or link before you trust it.
+      </Text>
+      <Paragraphs text={_explanation} />
+      <Card>
+        <Text style={styles.body} accessibilityLiveRegion="polite">
+          {view.status}
+        </Text>
+        <Button
+          label="Update blocklist"
+          disabled={view.busy}
+          onPress={() => {
+            controller._sync().catch(report);
+          }}
+        />
+      </Card>
+      <Card>
+        <Text style={[styles.body, homeStyles.label]}>
+          Or paste a link to check it:
+        </Text>
+        <TextInput
+          style={homeStyles.field}
+          value={view.linkField}
+          onChangeText={(text) => controller.setLinkField(text)}
+          placeholder={'https://\u2026'}
+          placeholderTextColor={colors.muted}
+          accessibilityLabel="Link to check"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+          inputMode="url"
+          keyboardType="url"
+          returnKeyType="done"
+          // Submitting from the keyboard starts nothing: only the button checks.
+          onSubmitEditing={() => {}}
+          submitBehavior="blurAndSubmit"
+        />
+        <Button
+          label="Check link"
+          variant="outlined"
+          disabled={view.busy}
+          onPress={() => {
+            controller._checkLink().catch(report);
+          }}
+        />
+      </Card>
+      {view.busy ? (
+        <ActivityIndicator
+          size="large"
+          color={colors.accent}
+          style={styles.icon}
+          accessibilityLabel="Working"
+          testID="busy-indicator"
+        />
+      ) : null}
+      <Footer />
+    </ScrollView>
+  );
+}
+
+const homeStyles = StyleSheet.create({
+  label: { textAlign: 'left' },
+  field: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    minHeight: 48,
+    color: colors.text,
+    fontSize: 16,
+    backgroundColor: colors.background,
+  },
+});
