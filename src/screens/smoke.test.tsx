@@ -11,8 +11,9 @@ jest.mock('react-native-safe-area-context', () =>
 
 /** The titles the native title bars are given, bottom page first. */
 function titles(): string[] {
-  return screen.UNSAFE_root.findAll((node) => node.type === 'RNSScreenStackHeaderConfig').map(
-    (node) => node.props.title as string,
+  type Node = { readonly type: unknown; readonly props: { readonly title?: unknown } };
+  return screen.UNSAFE_root.findAll((node: Node) => node.type === 'RNSScreenStackHeaderConfig').map(
+    (node: Node) => String(node.props.title),
   );
 }
 
