@@ -122,15 +122,37 @@ function _add(links: Map<string, ExtractedLink>, url: string, kind: LinkKind, hi
 
 // --- Text view --------------------------------------------------------------------------------------
 
-/** Bytes converted per piece; small pieces joined once are faster than large ones on Node and Hermes. */
+/** Bytes converted per call; small pieces joined once are faster than large ones on Node and Hermes. */
 const _latin1Piece = 4096;
+const _asciiPiece = 256 * 1024;
+/** Where the engine has one, UTF-8 decoding is exact and much faster for pieces of pure ASCII. */
+const _utf8: TextDecoder | undefined =
+  typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { ignoreBOM: true }) : undefined;
+/** A byte of 0x80 or more never decodes to ASCII (it gives U+0080 and above, or U+FFFD). */
+const _nonAsciiRe = /[^\x00-\x7f]/;
+
+/** A cheap look at the start of a piece: binary data shows a high byte at once. */
+function _looksAscii(piece: Uint8Array): boolean {
+  const n = Math.min(piece.length, 64);
+  for (let i = 0; i < n; i += 1) if (piece[i] >= 0x80) return false;
+  return true;
+}
 
 /** The text view: one character per byte, with the byte value as its code. */
 function _latin1(bytes: Uint8Array): string {
-  if (bytes.length <= _latin1Piece) return latin1(bytes);
   const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += _latin1Piece) parts.push(latin1(bytes.subarray(i, i + _latin1Piece)));
-  return parts.join('');
+  for (let i = 0; i < bytes.length; i += _asciiPiece) {
+    const piece = bytes.subarray(i, i + _asciiPiece);
+    if (_utf8 !== undefined && _looksAscii(piece)) {
+      const ascii = _utf8.decode(piece);
+      if (!_nonAsciiRe.test(ascii)) {
+        parts.push(ascii);
+        continue;
+      }
+    }
+    for (let k = 0; k < piece.length; k += _latin1Piece) parts.push(latin1(piece.subarray(k, k + _latin1Piece)));
+  }
+  return parts.length === 1 ? parts[0] : parts.join('');
 }
 
 // --- Literal strings --------------------------------------------------------------------------------
