@@ -75,7 +75,6 @@ export function HomeScreen() {
           returnKeyType="done"
           // Submitting from the keyboard starts nothing: only the button checks.
           onSubmitEditing={() => {}}
-          submitBehavior="blurAndSubmit"
         />
         <Button
           label="Check link"

@@ -97,8 +97,10 @@ class TavorinkShareModule : Module() {
       @Suppress("DEPRECATION")
       intent.getParcelableExtra(Intent.EXTRA_STREAM)
     }
-    if (stream == null) {
-      val text = intent.getCharSequenceExtra(Intent.EXTRA_TEXT)?.toString()
+    val text = intent.getCharSequenceExtra(Intent.EXTRA_TEXT)?.toString()
+    // Plain text that comes with a stream (a link with a preview picture) is a text share; any
+    // other stream is the file, so a shared HTML file is never taken for its text.
+    if (stream == null || (intent.type == "text/plain" && text != null)) {
       return mapOf("type" to "text", "text" to text)
     }
     // Only content URIs: a file URI from another app could name this app's own private files.
