@@ -320,7 +320,9 @@ export async function main(): Promise<number> {
   try {
     const executable = findChromium();
     if (executable === undefined) {
-      if (process.env.TAVORINK_E2E_REQUIRED === '1') {
+      if (process.env.TAVORINK_CHROMIUM) {
+        run.fail('find Chromium', new Error(`TAVORINK_CHROMIUM names no executable: ${process.env.TAVORINK_CHROMIUM}`));
+      } else if (process.env.TAVORINK_E2E_REQUIRED === '1') {
         run.fail('find Chromium', new Error('no chromium on the PATH or at /usr/bin/chromium (set TAVORINK_CHROMIUM)'));
       } else {
         process.stdout.write('browser test skipped: no chromium on the PATH or at /usr/bin/chromium\n');
