@@ -45,8 +45,22 @@ function zlibStream(r: () => number): Uint8Array {
   ];
   const body = enc(inner[Math.floor(r() * inner.length)].repeat(1 + Math.floor(r() * 3)));
   const kind = r();
-  if (kind < 0.5) return deflate(body);
-  if (kind < 0.65) return deflateRaw(body);
+  if (kind < 0.4) return deflate(body);
+  if (kind < 0.5) return deflateRaw(body);
+  if (kind < 0.6) {
+    // Two stray bytes, then raw deflate: compressed, or one stored block (final or not).
+    const stray = [Math.floor(r() * 256), Math.floor(r() * 256)];
+    if (r() < 0.5) return Uint8Array.from([...stray, ...deflateRaw(body)]);
+    const n = body.length;
+    return Uint8Array.from([...stray, r() < 0.7 ? 1 : 0, n & 0xff, n >> 8, ~n & 0xff, (~n >> 8) & 0xff, ...body]);
+  }
+  if (kind < 0.65) {
+    // A random zlib-like header over raw deflate data: most fail the header check, some pass it.
+    const cmf = r() < 0.5 ? 0x78 : Math.floor(r() * 256);
+    let flg = Math.floor(r() * 256);
+    if (r() < 0.6) flg = (flg & 0xe0) | (31 - ((cmf * 256 + (flg & 0xe0)) % 31));
+    return Uint8Array.from([cmf, flg & 0xff, ...deflateRaw(body)]);
+  }
   const z = deflate(body);
   if (kind < 0.8) return z.subarray(0, Math.max(0, z.length - 1 - Math.floor(r() * 6))); // truncated
   const bad = z.slice();
