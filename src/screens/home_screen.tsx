@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { HomeController, type HomeDeps } from './home_controller';
@@ -24,10 +24,15 @@ export function HomeScreen() {
   const [controller] = useState(() => new HomeController(deps));
   const view = useSyncExternalStore(controller.subscribe, controller.getView);
 
+  // Mounted once for the screen's life; a new navigation object must not end the subscription.
+  const navigationRef = useRef(navigation);
   useEffect(() => {
-    controller.mount((outcome) => openAndWait(navigation, 'Outcome', { outcome }));
+    navigationRef.current = navigation;
+  }, [navigation]);
+  useEffect(() => {
+    controller.mount((outcome) => openAndWait(navigationRef.current, 'Outcome', { outcome }));
     return () => controller.unmount();
-  }, [controller, navigation]);
+  }, [controller]);
 
   const report = (error: unknown) => deps.reportError(error);
 
