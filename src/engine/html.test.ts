@@ -285,6 +285,8 @@ describe('hostile input', () => {
     ['script openers without </script>', (n) => '<script>'.repeat(n)],
     ['a long white-space run inside an address', (n) => `<a href="https://a.example/${' '.repeat(n * 8)}x">`],
     ['an unterminated handler value', (n) => '<b onclick="' + 'x'.repeat(n)],
+    ['many navigation statements in one script', (n) =>
+      '<script>' + Array.from({ length: n }, (_, i) => `window.location.href="https://a${i % 500}.example/";`).join('\n') + '</script>'],
   ];
 
   it.each(families)('%s', (_name, make) => {

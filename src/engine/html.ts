@@ -148,8 +148,11 @@ function _isAsciiLetter(c: number): boolean {
   return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
 }
 
-function _isHexDigit(c: number): boolean {
-  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
+/** The value of an ASCII hex digit, or -1. */
+function _hexValue(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  const l = c | 0x20;
+  return l >= 0x61 && l <= 0x66 ? l - 0x57 : -1;
 }
 
 /** Whether `name` (lower-case ASCII letters) stands at `i`, case-insensitively, followed by `\b`. */
@@ -322,19 +325,15 @@ export function _decodeEntities(text: string): string {
  * with four lower-case hex digits, every other code unit as it is.
  */
 export function _quoteJsString(text: string): string {
-  const out = new _Parts();
-  out.push('"');
-  let last = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 32 && c !== 0x22 && c !== 0x5c) continue;
-    out.push(text.slice(last, i));
-    out.push(c === 0x22 ? '\\"' : c === 0x5c ? '\\\\' : '\\u' + (c < 16 ? '000' : '00') + c.toString(16));
-    last = i + 1;
+  if (!/[\x00-\x1f"\\]/.test(text)) return '"' + text + '"';
+  // The odd entries are the characters to escape; the split runs inside the engine, which matters on
+  // Hermes, where a loop over every character of a long text is slow.
+  const parts = text.split(/([\x00-\x1f"\\])/);
+  for (let i = 1; i < parts.length; i += 2) {
+    const c = parts[i].charCodeAt(0);
+    parts[i] = c === 0x22 ? '\\"' : c === 0x5c ? '\\\\' : '\\u' + (c < 16 ? '000' : '00') + c.toString(16);
   }
-  out.push(text.slice(last));
-  out.push('"');
-  return out.toString();
+  return '"' + parts.join('') + '"';
 }
 
 /**
@@ -407,44 +406,31 @@ function _charCodeCall(list: string, start: number, end: number): string | undef
   return _quoteJsString(parts.join(''));
 }
 
-/** Whether `c` may stand in `[\d\s,]`. */
-function _isCharCodeListChar(c: number): boolean {
-  return (c >= 0x30 && c <= 0x39) || c === 0x2c || _isJsSpace(c);
-}
-
-/** Whether `c` may stand in `[A-Za-z0-9+/=]`. */
-function _isBase64Char(c: number): boolean {
-  return _isWordChar(c) ? c !== 0x5f : c === 0x2b || c === 0x2f || c === 0x3d;
-}
-
 /**
- * Character-code calls, `String\.fromCharCode\(([\d\s,]+)\)`: the list class holds no `)`, so the
- * longest list decides and no backtracking can help.
+ * Character-code calls, `String\.fromCharCode\(([\d\s,]+)\)`. The list class holds no `)`, so the
+ * engine's search stays linear here; each call is then read by `_charCodeCall`.
  */
 function _rewriteCharCodeCalls(code: string): string {
-  const opener = 'String.fromCharCode(';
-  let i = code.indexOf(opener);
-  if (i < 0) return code;
-  const out = new _Parts();
-  let last = 0;
-  while (i >= 0) {
-    const listStart = i + opener.length;
-    let j = listStart;
-    while (j < code.length && _isCharCodeListChar(code.charCodeAt(j))) j++;
-    let next = i + 1;
-    if (j > listStart && code.charCodeAt(j) === 0x29) {
-      const quoted = _charCodeCall(code, listStart, j);
-      if (quoted !== undefined) {
-        out.push(code.slice(last, i));
-        out.push(quoted);
-        last = j + 1;
-      }
-      next = j + 1;
+  if (code.indexOf('String.fromCharCode(') < 0) return code;
+  return _replaceAll(code, /String\.fromCharCode\(([\d\s,]+)\)/g, (m) => _charCodeText(m[1]) ?? m[0]);
+}
+
+/** A list of at most 8192 plain codes of up to 7 digits, the usual shape, read without a loop per digit. */
+const _plainCodeListRe = /^\d{1,7}(?:,\d{1,7})*$/;
+
+function _charCodeText(list: string): string | undefined {
+  if (list.length <= MAX_CHAR_CODES * 8 && _plainCodeListRe.test(list)) {
+    const pieces = list.split(',');
+    if (pieces.length > MAX_CHAR_CODES) return undefined;
+    const parts: string[] = [];
+    for (let i = 0; i < pieces.length; i += 1024) {
+      // fromCodePoint reads each decimal piece as a number; one above U+10FFFF throws, which fails
+      // the extraction as it should.
+      parts.push(String.fromCodePoint.apply(null, pieces.slice(i, i + 1024) as unknown as number[]));
     }
-    i = code.indexOf(opener, next);
+    return _quoteJsString(parts.join(''));
   }
-  out.push(code.slice(last));
-  return out.toString();
+  return _charCodeCall(list, 0, list.length);
 }
 
 /**
@@ -455,6 +441,7 @@ function _rewriteCharCodeCalls(code: string): string {
 function _rewriteBase64Calls(code: string): string {
   let i = code.indexOf('atob(');
   if (i < 0) return code;
+  const base64Run = /[A-Za-z0-9+/=]*/y;
   const out = new _Parts();
   let last = 0;
   while (i >= 0) {
@@ -462,8 +449,9 @@ function _rewriteBase64Calls(code: string): string {
     const q = _skipJsSpace(code, i + 5);
     const quote = code.charCodeAt(q);
     if (quote === 0x22 || quote === 0x27 || quote === 0x60) {
-      let j = q + 1;
-      while (j < code.length && _isBase64Char(code.charCodeAt(j))) j++;
+      base64Run.lastIndex = q + 1;
+      base64Run.exec(code);
+      const j = base64Run.lastIndex;
       if (j - (q + 1) >= 8 && code.charCodeAt(j) === quote) {
         const close = _skipJsSpace(code, j + 1);
         if (code.charCodeAt(close) === 0x29) {
@@ -488,19 +476,35 @@ function _unescape(code: string, letter: number, width: number): string {
   let i = code.indexOf('\\');
   if (i < 0) return code;
   const out = new _Parts();
+  const run: number[] = []; // codes of escapes that follow each other directly
+  const flush = () => {
+    for (let k = 0; k < run.length; k += 4096) {
+      out.push(String.fromCharCode.apply(null, run.slice(k, k + 4096)));
+    }
+    run.length = 0;
+  };
   let last = 0;
   while (i >= 0) {
+    let v = 0;
     let ok = i + 2 + width <= code.length && code.charCodeAt(i + 1) === letter;
-    for (let k = 0; ok && k < width; k++) ok = _isHexDigit(code.charCodeAt(i + 2 + k));
+    for (let k = 0; ok && k < width; k++) {
+      const h = _hexValue(code.charCodeAt(i + 2 + k));
+      ok = h >= 0;
+      v = v * 16 + h;
+    }
     if (ok) {
-      out.push(code.slice(last, i));
-      out.push(String.fromCharCode(parseInt(code.slice(i + 2, i + 2 + width), 16)));
+      if (i > last) {
+        flush();
+        out.push(code.slice(last, i));
+      }
+      run.push(v);
       last = i + 2 + width;
       i = code.indexOf('\\', last);
     } else {
       i = code.indexOf('\\', i + 1);
     }
   }
+  flush();
   out.push(code.slice(last));
   return out.toString();
 }
@@ -512,29 +516,56 @@ function _unescape(code: string, letter: number, width: number): string {
  * one look at each; a failed start hands over to the next quote, which may open a match itself.
  */
 function _join(code: string, quote: string, forbid1: string, forbid2: string): string {
-  const nextForbid1 = forbid1 === '' ? () => -1 : _forwardFinder(code, forbid1);
-  const nextForbid2 = forbid2 === '' ? () => -1 : _forwardFinder(code, forbid2);
-  const operandOk = (find: (from: number) => number, open: number, close: number): boolean => {
-    const f = find(open + 1);
-    return f < 0 || f > close;
-  };
-  let out: _Parts | undefined;
+  const q = quote.charCodeAt(0);
+  // The first forbidden character at or after the last search start (-1: none); searches only move
+  // forward, so each stretch of the code is searched once.
+  let from1 = Number.MAX_SAFE_INTEGER;
+  let at1 = -1;
+  let from2 = Number.MAX_SAFE_INTEGER;
+  let at2 = -1;
+  // Written out rather than through `_Parts`: a long chain of literals makes millions of matches,
+  // and on Hermes every call per match counts.
+  const blocks: string[] = [];
+  let parts: string[] = [];
+  let matched = false;
   let last = 0;
   let i = code.indexOf(quote);
   while (i >= 0) {
     const j = code.indexOf(quote, i + 1);
     if (j < 0) break; // no closing quote anywhere: no later start can match either
     let next = j; // the closing quote may open the next candidate
-    if (operandOk(nextForbid1, i, j)) {
-      let k = _skipJsSpace(code, j + 1);
-      if (code.charCodeAt(k) === 0x2b) {
-        k = _skipJsSpace(code, k + 1);
-        if (code.charCodeAt(k) === quote.charCodeAt(0)) {
+    if (forbid1 !== '' && (i + 1 < from1 || (at1 >= 0 && at1 < i + 1))) {
+      from1 = i + 1;
+      at1 = code.indexOf(forbid1, from1);
+    }
+    if (forbid1 === '' || at1 < 0 || at1 > j) {
+      let k = j + 1;
+      let c = code.charCodeAt(k);
+      if (c !== 0x2b && _isJsSpace(c)) {
+        k = _skipJsSpace(code, k);
+        c = code.charCodeAt(k);
+      }
+      if (c === 0x2b) {
+        k++;
+        c = code.charCodeAt(k);
+        if (c !== q && _isJsSpace(c)) {
+          k = _skipJsSpace(code, k);
+          c = code.charCodeAt(k);
+        }
+        if (c === q) {
           const l = code.indexOf(quote, k + 1);
-          if (l >= 0 && operandOk(nextForbid2, k, l)) {
-            out ??= new _Parts();
-            out.push(code.slice(last, j)); // up to the first operand's end, opening quote included
-            out.push(code.slice(k + 1, l + 1)); // the second operand and the closing quote
+          if (l >= 0 && forbid2 !== '' && (k + 1 < from2 || (at2 >= 0 && at2 < k + 1))) {
+            from2 = k + 1;
+            at2 = code.indexOf(forbid2, from2);
+          }
+          if (l >= 0 && (forbid2 === '' || at2 < 0 || at2 > l)) {
+            matched = true;
+            parts.push(code.slice(last, j)); // up to the first operand's end, opening quote included
+            parts.push(code.slice(k + 1, l + 1)); // the second operand and the closing quote
+            if (parts.length >= 4096) {
+              blocks.push(parts.join(''));
+              parts = [];
+            }
             last = l + 1;
             next = l + 1;
           }
@@ -543,9 +574,10 @@ function _join(code: string, quote: string, forbid1: string, forbid2: string): s
     }
     i = code.indexOf(quote, next);
   }
-  if (out === undefined) return code;
-  out.push(code.slice(last));
-  return out.toString();
+  if (!matched) return code;
+  parts.push(code.slice(last));
+  blocks.push(parts.join(''));
+  return blocks.join('');
 }
 
 const MAX_JOIN_SWEEPS = 8;
@@ -576,6 +608,56 @@ let _navAssignRe: RegExp | undefined;
 let _navCallRe: RegExp | undefined;
 let _navTokenRe: RegExp | undefined;
 let _quotedUrlRe: RegExp | undefined;
+// Sticky twins of the global patterns, for trying them at a few known places.
+let _navAssignAt: RegExp | undefined;
+let _navCallAt: RegExp | undefined;
+let _quotedUrlAt: RegExp | undefined;
+
+/** Where any of `words` starts in `s`, ascending; undefined past `limit` places. */
+function _wordStarts(s: string, words: readonly string[], limit: number): number[] | undefined {
+  const starts: number[] = [];
+  for (const w of words) {
+    for (let i = s.indexOf(w); i >= 0; i = s.indexOf(w, i + 1)) {
+      if (starts.length === limit) return undefined;
+      starts.push(i);
+    }
+  }
+  return starts.sort((a, b) => a - b);
+}
+
+/**
+ * Hands group 2 of every match of the global `re` to `found`. Each match begins with one of `words`;
+ * when those are few, the sticky twin is tried at each of them instead of letting the engine search
+ * megabytes of code (slow on Hermes). Both ways give the same successive non-overlapping matches.
+ */
+function _eachMatch(
+  s: string,
+  re: RegExp,
+  at: RegExp,
+  words: readonly string[],
+  found: (url: string) => void,
+): void {
+  const starts = _wordStarts(s, words, 256);
+  if (starts === undefined) {
+    re.lastIndex = 0;
+    for (let m = re.exec(s); m !== null; m = re.exec(s)) found(m[2]);
+    return;
+  }
+  let end = 0;
+  for (const p of starts) {
+    if (p < end) continue;
+    at.lastIndex = p;
+    const m = at.exec(s);
+    if (m !== null) {
+      found(m[2]);
+      end = at.lastIndex;
+    }
+  }
+}
+
+const _navWords = ['window', 'document', 'location'];
+const _callWords = ['location', 'window'];
+const _quotedUrlWords = ['"http', "'http", '`http'];
 
 /**
  * Scans one piece of script code (a script element body or an event-handler value) for the addresses
@@ -592,15 +674,20 @@ export function _scriptLinks(code: string, add: AddLink): void {
   _navTokenRe ??= /location|window\s*\.\s*open/;
   // Any quoted absolute address.
   _quotedUrlRe ??= /(["'`])(https?:\/\/[^"'`\s]+)\1/g;
+  _navAssignAt ??= new RegExp(_navAssignRe.source, 'y');
+  _navCallAt ??= new RegExp(_navCallRe.source, 'y');
+  _quotedUrlAt ??= new RegExp(_quotedUrlRe.source, 'y');
 
   const s = normaliseScript(code);
-  const each = (re: RegExp) => {
-    re.lastIndex = 0;
-    for (let m = re.exec(s); m !== null; m = re.exec(s)) add(m[2], 'script', true);
-  };
-  each(_navAssignRe);
-  each(_navCallRe);
-  if (_navTokenRe.test(s)) each(_quotedUrlRe);
+  // Every match holds "http" and "location" or "window"; checking for those first spares the
+  // pattern searches over code that cannot match.
+  if (s.indexOf('http') < 0) return;
+  const hasLocation = s.indexOf('location') >= 0;
+  if (!hasLocation && s.indexOf('window') < 0) return;
+  const found = (url: string) => add(url, 'script', true);
+  if (hasLocation) _eachMatch(s, _navAssignRe, _navAssignAt, _navWords, found);
+  _eachMatch(s, _navCallRe, _navCallAt, _callWords, found);
+  if (hasLocation || _navTokenRe.test(s)) _eachMatch(s, _quotedUrlRe, _quotedUrlAt, _quotedUrlWords, found);
 }
 
 // ---------------------------------------------------------------------------------------------------
