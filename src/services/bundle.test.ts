@@ -18,7 +18,8 @@ import { isJsonObject, LosslessNumber, readJson, writeJson, type JsonObject, typ
 import { BlocklistSnapshot } from './master_service';
 import { testKeyPair } from './testing/keys';
 
-const vectors = join(__dirname, '..', '..', '..', 'shared', 'vectors');
+// Public ML-DSA-65 and RFC 8785 vectors, kept as published (see fixtures/vectors/README.md).
+const vectors = join(__dirname, 'fixtures', 'vectors');
 const signer = testKeyPair();
 const key = signer.publicKeyBase64;
 
