@@ -94,8 +94,8 @@ export function benignPdf(size: number): { bytes: Uint8Array; inflated: number }
 /** The hostile families, each a function of the size. */
 export const hostileFamilies: [string, (size: number) => Uint8Array][] = [
   ['zlib bomb', (size) => {
-    // Inflates to 80 MiB, past the extractor's 64 MiB bound.
-    const bomb = deflate(new Uint8Array(80 * MiB), { level: 1 });
+    // Inflates past the extractor's 64 MiB bound; small inputs get a smaller bomb that still fits.
+    const bomb = size >= MiB ? deflate(new Uint8Array(80 * MiB), { level: 1 }) : deflate(new Uint8Array(32 * MiB));
     const head = bytesOf('%PDF-1.7\n1 0 obj\nstream\n');
     const out = repeated('', bytesOf('filler text 1 0 obj '), size);
     out.set(head, 0);

@@ -135,6 +135,8 @@ describe('the bounded extractor on small hostile files', () => {
     ['hex annotations without >', '%PDF 1 0 obj ' + '/URI <'.repeat(3000) + hexUrl],
     ['stream keywords before one endstream', '%PDF 1 0 obj ' + 'endstream\n'.repeat(3000)],
     ['short hex runs', '%PDF 1 0 obj ' + (hexUrl.slice(0, 39) + ' ').repeat(3000)],
+    ['hex runs at the edges and of every length near 40', hexUrl + ' %PDF obj ' +
+      Array.from({ length: 50 }, (_, k) => hexUrl.slice(0, 30 + k) + (k % 3 === 0 ? 'g' : ' ')).join('') + hexUrl],
   ])('matches the reference on %s', (_name, text) => {
     const bytes = enc(text);
     expect(extractPdfLinks(bytes)).toEqual(extractPdfLinksLiteral(bytes));

@@ -61,13 +61,8 @@ const Z_BUF_ERROR = -5;
 const _uriRe = /\/(?:URI)\b/g;
 /** An absolute http or https address written as text; case-insensitive. */
 const _urlRe = /https?:\/\/[^\s<>"'()\[\]{}|\\^`]+/gi;
-/**
- * A run of 40 or more hex digits (group 1); case-sensitive. The run must start the text or follow a
- * character that is not a hex digit, so a match starts only where a run starts: the runs are the same
- * maximal runs that `[0-9a-fA-F]{40,}` matches, without re-reading each short run from every position
- * inside it (quadratic in the run length, 15 times slower on 39-digit runs).
- */
-const _hexRunRe = /(?:^|[^0-9a-fA-F])([0-9a-fA-F]{40,})/g;
+/** A run of 40 or more hex digits, tried only where a run starts (sticky); case-sensitive. */
+const _hexRunRe = /[0-9a-fA-F]{40,}/y;
 /** The scheme that an annotation or a decoded hex run must begin with; case-insensitive. */
 const _httpStart = /^https?:\/\//i;
 /** The structure test: the keyword `obj` as a whole word; case-sensitive. */
@@ -324,9 +319,7 @@ function _countHexDigits(text: string, from: number, to: number): number {
   if (to - from > 256) return _hexDigitsIn(text, from, to).length;
   let count = 0;
   for (let i = from; i < to; i += 1) {
-    const c = text.charCodeAt(i);
-    const letter = c | 0x20;
-    if ((c >= 0x30 && c <= 0x39) || (letter >= 0x61 && letter <= 0x66)) count += 1;
+    if (_isHexCode(text.charCodeAt(i))) count += 1;
   }
   return count;
 }
@@ -490,6 +483,42 @@ function _decodeHexRun(run: string): string | undefined {
   return decoded !== undefined && _httpStart.test(decoded) ? decoded : undefined;
 }
 
+function _isHexCode(code: number): boolean {
+  const letter = code | 0x20;
+  return (code >= 0x30 && code <= 0x39) || (letter >= 0x61 && letter <= 0x66);
+}
+
+/**
+ * Hands `visit` every maximal run of 40 or more hex digits, left to right: the matches of
+ * `[0-9a-fA-F]{40,}`. A pattern scan re-reads each shorter run from every position inside it; here
+ * only every 40th character is looked at (any 40 consecutive ones include one of them), and where one
+ * is a hex digit, its run is found from its start, at most 39 characters back.
+ */
+function _forEachHexRun(text: string, visit: (run: string) => void): void {
+  const n = text.length;
+  let floor = 0; // no run starts before this
+  let p = 0;
+  while (p < n) {
+    if (!_isHexCode(text.charCodeAt(p))) {
+      floor = p + 1;
+      p += 40;
+      continue;
+    }
+    let start = p;
+    while (start > floor && _isHexCode(text.charCodeAt(start - 1))) start -= 1;
+    _hexRunRe.lastIndex = start;
+    const m = _hexRunRe.exec(text);
+    if (m === null) {
+      floor = p + 1;
+      p += 40;
+      continue;
+    }
+    visit(m[0]);
+    floor = _hexRunRe.lastIndex + 1;
+    p = floor;
+  }
+}
+
 function _scanText(text: string, ctx: _Context): void {
   const links = ctx.links;
   const hexReader = _hexAnnotationReader(text, ctx);
@@ -502,11 +531,10 @@ function _scanText(text: string, ctx: _Context): void {
   }
   _urlRe.lastIndex = 0;
   for (let m = _urlRe.exec(text); m !== null; m = _urlRe.exec(text)) _add(links, m[0], 'content', false);
-  _hexRunRe.lastIndex = 0;
-  for (let m = _hexRunRe.exec(text); m !== null; m = _hexRunRe.exec(text)) {
-    const decoded = _decodeHexRun(m[1]);
+  _forEachHexRun(text, (run) => {
+    const decoded = _decodeHexRun(run);
     if (decoded !== undefined) _add(links, trimSpace(decoded), 'hex', true);
-  }
+  });
 }
 
 // --- Inflating --------------------------------------------------------------------------------------
