@@ -1,6 +1,6 @@
 // Differential test: the bounded extractor against the literal patterns on seeded random documents
 // made of the tokens that matter to the passes. Inputs stay small so the literal side finishes fast.
-import { _attr, _decodeBase64, _decodeEntities, extractHtmlLinks, normaliseScript } from './html';
+import { _attr, _decodeBase64, _decodeEntitiesBy, extractHtmlLinks, normaliseScript } from './html';
 import {
   attrLiteral,
   decodeBase64Literal,
@@ -219,19 +219,17 @@ describe('the bounded extractor agrees with the literal patterns', () => {
       for (const name of ['href', 'content', 'src', 'data']) {
         expect([tag, name, _attr(tag, name)]).toEqual([tag, name, attrLiteral(tag, name)]);
       }
-      let fast: string | undefined;
-      let literal: string | undefined;
-      try {
-        fast = _decodeEntities(tag);
-      } catch {
-        fast = undefined;
-      }
-      try {
-        literal = decodeEntitiesLiteral(tag);
-      } catch {
-        literal = undefined;
-      }
-      expect([tag, fast]).toEqual([tag, literal]);
+      const attempt = (decode: (t: string) => string): string | undefined => {
+        try {
+          return decode(tag);
+        } catch {
+          return undefined;
+        }
+      };
+      const literal = attempt(decodeEntitiesLiteral);
+      // Both ways of replacing: the exec loop (V8) and split/join (Hermes).
+      expect([tag, attempt((t) => _decodeEntitiesBy(t, false))]).toEqual([tag, literal]);
+      expect([tag, attempt((t) => _decodeEntitiesBy(t, true))]).toEqual([tag, literal]);
     }
   });
 

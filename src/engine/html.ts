@@ -303,21 +303,38 @@ function _decimal(text: string, start: number, end: number, cap: number): number
 }
 
 /**
+ * Whether to replace through `split` and `join`. On Hermes these run inside the engine and beat a
+ * loop of `exec` calls several times over when a text holds millions of matches; on V8 the loop wins.
+ */
+const _splitReplaces = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+/**
  * Decodes the few entities that address obfuscation uses, in a fixed order, each replacement applied
  * to the result of the one before, so `&amp;lt;` becomes `<`. A decimal entity above U+10FFFF throws.
  */
 export function _decodeEntities(text: string): string {
+  return _decodeEntitiesBy(text, _splitReplaces);
+}
+
+/** `_decodeEntities`, with the way of replacing chosen by the caller (tests run both). */
+export function _decodeEntitiesBy(text: string, bySplit: boolean): string {
   if (text.indexOf('&') < 0) return text;
-  let s = _replaceAll(text, /&amp;/gi, () => '&');
-  s = _replaceAll(s, /&lt;/gi, () => '<');
-  s = _replaceAll(s, /&gt;/gi, () => '>');
-  s = _replaceAll(s, /&quot;/gi, () => '"');
-  s = _replaceText(s, '&#39;', "'");
-  s = _replaceAll(s, /&#x2f;/gi, () => '/');
-  return _replaceAll(s, /&#(\d+);/g, (m) => {
-    const digits = m[1];
-    return _codePoint(_decimal(digits, 0, digits.length, MAX_CODE_POINT));
-  });
+  const fixed: readonly [RegExp, string][] = [
+    [/&amp;/gi, '&'],
+    [/&lt;/gi, '<'],
+    [/&gt;/gi, '>'],
+    [/&quot;/gi, '"'],
+  ];
+  let s = text;
+  for (const [re, by] of fixed) s = bySplit ? s.split(re).join(by) : _replaceAll(s, re, () => by);
+  s = bySplit ? s.split('&#39;').join("'") : _replaceText(s, '&#39;', "'");
+  s = bySplit ? s.split(/&#x2f;/i).join('/') : _replaceAll(s, /&#x2f;/gi, () => '/');
+  if (s.indexOf('&#') < 0) return s;
+  const decimal = (digits: string) => _codePoint(_decimal(digits, 0, digits.length, MAX_CODE_POINT));
+  if (!bySplit) return _replaceAll(s, /&#(\d+);/g, (m) => decimal(m[1]));
+  const parts = s.split(/&#(\d+);/); // the digits of each entity at the odd places
+  for (let i = 1; i < parts.length; i += 2) parts[i] = decimal(parts[i]);
+  return parts.join('');
 }
 
 /**
@@ -559,14 +576,15 @@ function _join(code: string, quote: string, forbid1: string, forbid2: string): s
             at2 = code.indexOf(forbid2, from2);
           }
           if (l >= 0 && (forbid2 === '' || at2 < 0 || at2 > l)) {
+            // The join only drops the text from the first operand's closing quote to the second
+            // one's opening quote; everything else is kept, so one piece per match suffices.
             matched = true;
-            parts.push(code.slice(last, j)); // up to the first operand's end, opening quote included
-            parts.push(code.slice(k + 1, l + 1)); // the second operand and the closing quote
+            parts.push(code.slice(last, j));
             if (parts.length >= 4096) {
               blocks.push(parts.join(''));
               parts = [];
             }
-            last = l + 1;
+            last = k + 1;
             next = l + 1;
           }
         }
