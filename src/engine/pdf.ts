@@ -542,26 +542,35 @@ function _scanText(text: string, ctx: _Context): void {
 // RFC 1950); bytes after that end are ignored, as a PDF body usually ends with a line break before
 // "endstream". Input that runs out first (a truncated stream, an empty body) fails the attempt.
 
-/** Whether pako would get past the zlib header (RFC 1950 §2.2): method 8, window ≤ 32 KiB, FCHECK, no preset dictionary. */
-function _zlibMayStart(bytes: Uint8Array): boolean {
-  if (bytes.length < 2) return false;
-  const cmf = bytes[0];
-  const flg = bytes[1];
+/**
+ * Whether pako would get past the zlib header of `bytes[start, end)` (RFC 1950 §2.2): method 8, a
+ * window of at most 32 KiB, a valid FCHECK, no preset dictionary.
+ */
+function _zlibMayStart(bytes: Uint8Array, start: number, end: number): boolean {
+  if (end - start < 2) return false;
+  const cmf = bytes[start];
+  const flg = bytes[start + 1];
   return (cmf & 0x0f) === 8 && cmf >> 4 <= 7 && ((cmf << 8) | flg) % 31 === 0 && (flg & 0x20) === 0;
 }
 
 /**
- * Whether pako would get past the first block header (RFC 1951 §3.2.3-3.2.7): not the reserved type,
- * stored lengths that complement each other, at most 286 literal/length and 30 distance codes.
+ * Whether pako would get past the first deflate block header of `bytes[start, end)` (RFC 1951
+ * §3.2.3-3.2.7): not the reserved type, stored lengths that complement each other, at most 286
+ * literal/length and 30 distance codes.
  */
-function _rawMayStart(bytes: Uint8Array): boolean {
-  if (bytes.length === 0) return false;
-  const type = (bytes[0] >> 1) & 3;
+function _rawMayStart(bytes: Uint8Array, start: number, end: number): boolean {
+  const length = end - start;
+  if (length <= 0) return false;
+  const b0 = bytes[start];
+  const type = (b0 >> 1) & 3;
   if (type === 3) return false;
   if (type === 0) {
-    return bytes.length >= 5 && (bytes[1] | (bytes[2] << 8)) === ((bytes[3] | (bytes[4] << 8)) ^ 0xffff);
+    if (length < 5) return false;
+    const len = bytes[start + 1] | (bytes[start + 2] << 8);
+    const nlen = bytes[start + 3] | (bytes[start + 4] << 8);
+    return len === (nlen ^ 0xffff);
   }
-  if (type === 2) return bytes.length >= 2 && bytes[0] >> 3 <= 29 && (bytes[1] & 0x1f) <= 29;
+  if (type === 2) return length >= 2 && b0 >> 3 <= 29 && (bytes[start + 1] & 0x1f) <= 29;
   return true;
 }
 
@@ -584,7 +593,7 @@ function _stream(ctx: _Context, raw: boolean): ZStream {
  * output count against the file's bounds.
  */
 function _tryInflate(bytes: Uint8Array, raw: boolean, ctx: _Context): Uint8Array | undefined {
-  if (!(raw ? _rawMayStart(bytes) : _zlibMayStart(bytes))) return undefined;
+  if (!(raw ? _rawMayStart(bytes, 0, bytes.length) : _zlibMayStart(bytes, 0, bytes.length))) return undefined;
   ctx.inflateAttempts += 1;
   if (ctx.inflateAttempts > _maxInflateAttempts) _boundExceeded('inflate attempt');
   const strm = _stream(ctx, raw);
@@ -633,16 +642,22 @@ function _tryInflate(bytes: Uint8Array, raw: boolean, ctx: _Context): Uint8Array
   return joined;
 }
 
-/** The three attempts on one body, the first success kept. */
-function _inflateBody(body: Uint8Array, ctx: _Context): Uint8Array | undefined {
+/**
+ * The three attempts on the body `bytes[start, end)`, the first success kept. Headers are checked
+ * before a view is made: most overlapping bodies of a hostile file fail there.
+ */
+function _inflateBody(bytes: Uint8Array, start: number, end: number, ctx: _Context): Uint8Array | undefined {
   // 1. zlib, the whole body.
-  const whole = _tryInflate(body, false, ctx);
-  if (whole !== undefined) return whole;
+  if (_zlibMayStart(bytes, start, end)) {
+    const whole = _tryInflate(bytes.subarray(start, end), false, ctx);
+    if (whole !== undefined) return whole;
+  }
   // 2. zlib, the body without its last byte. The inflater ignores bytes after the end of the data, so
   // this cannot succeed where the whole body failed: a stream that ends within the shorter input ends
   // at the same place within the longer one. It is not run.
   // 3. raw deflate, the body without the two zlib header bytes.
-  return body.length > 2 ? _tryInflate(body.subarray(2), true, ctx) : undefined;
+  if (end - start > 2 && _rawMayStart(bytes, start + 2, end)) return _tryInflate(bytes.subarray(start + 2, end), true, ctx);
+  return undefined;
 }
 
 /**
@@ -662,7 +677,7 @@ function _streamTexts(text: string, bytes: Uint8Array, ctx: _Context, visit: (st
       end = text.indexOf('endstream', start);
       if (end < 0) return;
     }
-    const inflated = _inflateBody(bytes.subarray(start, end), ctx);
+    const inflated = _inflateBody(bytes, start, end, ctx);
     if (inflated !== undefined) visit(_latin1(inflated));
     _streamRe.lastIndex = after;
   }
