@@ -5,6 +5,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { isMarketplaceHost, isShortener, lookalike, parseUrl, type Marketplace } from './domains';
 import { matchFilenameTemplates } from './filenames';
+import { decodeUtf8 } from './text';
 import { extractHtmlLinks } from './html';
 import { extractPdfLinks } from './pdf';
 
@@ -148,70 +149,9 @@ export function _sniffKind(name: string, bytes: Uint8Array): FileKind | undefine
   return undefined;
 }
 
-/**
- * UTF-8 to text, each malformed sequence replaced by U+FFFD as the WHATWG decoder does (maximal
- * subparts) and a leading byte-order mark dropped. Uses the platform's TextDecoder where there is one;
- * older Hermes builds have none.
- */
+/** The attachment's bytes as text, each malformed UTF-8 sequence replaced by U+FFFD. */
 export function _decodeUtf8(bytes: Uint8Array): string {
-  if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
-  const n = bytes.length;
-  const parts: string[] = [];
-  let units: number[] = [];
-  let i = n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  while (i < n) {
-    const b = bytes[i]!;
-    let cp: number;
-    if (b < 0x80) {
-      cp = b;
-      i += 1;
-    } else {
-      let need = 0;
-      let lower = 0x80;
-      let upper = 0xbf;
-      if (b >= 0xc2 && b <= 0xdf) {
-        need = 1;
-        cp = b & 0x1f;
-      } else if (b >= 0xe0 && b <= 0xef) {
-        need = 2;
-        cp = b & 0x0f;
-        if (b === 0xe0) lower = 0xa0;
-        if (b === 0xed) upper = 0x9f;
-      } else if (b >= 0xf0 && b <= 0xf4) {
-        need = 3;
-        cp = b & 0x07;
-        if (b === 0xf0) lower = 0x90;
-        if (b === 0xf4) upper = 0x8f;
-      } else {
-        cp = 0xfffd;
-      }
-      i += 1;
-      for (; need > 0; need--) {
-        const c = i < n ? bytes[i]! : -1;
-        if (c < lower || c > upper) {
-          // The offending byte is not consumed: it starts the next sequence.
-          cp = 0xfffd;
-          break;
-        }
-        cp = (cp << 6) | (c & 0x3f);
-        lower = 0x80;
-        upper = 0xbf;
-        i += 1;
-      }
-    }
-    if (cp >= 0x10000) {
-      cp -= 0x10000;
-      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
-    } else {
-      units.push(cp);
-    }
-    if (units.length >= 0x4000) {
-      parts.push(String.fromCharCode.apply(null, units));
-      units = [];
-    }
-  }
-  parts.push(String.fromCharCode.apply(null, units));
-  return parts.join('');
+  return decodeUtf8(bytes, false);
 }
 
 /** The file of one evaluation: its name as the sharing app gave it (maybe with directories) and all its bytes. */

@@ -39,3 +39,81 @@ export function latin1(bytes: Uint8Array): string {
   }
   return out;
 }
+
+let _replacingDecoder: TextDecoder | undefined;
+let _fatalDecoder: TextDecoder | undefined;
+
+/**
+ * UTF-8 to text. Replacing: each malformed sequence becomes U+FFFD as the WHATWG decoder does
+ * (maximal subparts) and a leading byte-order mark is dropped. Fatal: a malformed sequence, an
+ * overlong form, a surrogate or a truncated sequence is a TypeError, never repaired, and a byte-order
+ * mark is kept as U+FEFF. Uses the platform's TextDecoder where there is one; older Hermes builds have
+ * none, and the scan below gives the same result there.
+ */
+export function decodeUtf8(bytes: Uint8Array, fatal: boolean): string {
+  if (typeof TextDecoder !== 'undefined') {
+    const decoder = fatal
+      ? (_fatalDecoder ??= new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }))
+      : (_replacingDecoder ??= new TextDecoder('utf-8'));
+    return decoder.decode(bytes);
+  }
+  const n = bytes.length;
+  const parts: string[] = [];
+  let units: number[] = [];
+  let i = !fatal && n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (i < n) {
+    const b = bytes[i]!;
+    let cp: number;
+    if (b < 0x80) {
+      cp = b;
+      i += 1;
+    } else {
+      let need = 0;
+      let lower = 0x80;
+      let upper = 0xbf;
+      if (b >= 0xc2 && b <= 0xdf) {
+        need = 1;
+        cp = b & 0x1f;
+      } else if (b >= 0xe0 && b <= 0xef) {
+        need = 2;
+        cp = b & 0x0f;
+        if (b === 0xe0) lower = 0xa0; // no overlong forms
+        if (b === 0xed) upper = 0x9f; // no surrogates
+      } else if (b >= 0xf0 && b <= 0xf4) {
+        need = 3;
+        cp = b & 0x07;
+        if (b === 0xf0) lower = 0x90;
+        if (b === 0xf4) upper = 0x8f; // nothing past U+10FFFF
+      } else {
+        if (fatal) throw new TypeError(`invalid UTF-8 byte at offset ${i}`);
+        cp = 0xfffd;
+      }
+      i += 1;
+      for (; need > 0; need--) {
+        const c = i < n ? bytes[i]! : -1;
+        if (c < lower || c > upper) {
+          if (fatal) throw new TypeError(`invalid UTF-8 sequence at offset ${i}`);
+          // The offending byte is not consumed: it starts the next sequence.
+          cp = 0xfffd;
+          break;
+        }
+        cp = (cp << 6) | (c & 0x3f);
+        lower = 0x80;
+        upper = 0xbf;
+        i += 1;
+      }
+    }
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+    } else {
+      units.push(cp);
+    }
+    if (units.length >= 0x4000) {
+      parts.push(String.fromCharCode.apply(null, units));
+      units = [];
+    }
+  }
+  parts.push(String.fromCharCode.apply(null, units));
+  return parts.join('');
+}

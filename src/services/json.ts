@@ -1,5 +1,7 @@
 import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 
+import { decodeUtf8 } from '../engine/text';
+
 // Every JSON text in the system is read here. Numbers stay `LosslessNumber`s holding the text they
 // were written as, so `1`, `1.0` and `1e0` remain distinct and 64-bit integers stay exact; objects keep
 // the member order of the text (JavaScript orders integer-like member names first, which the
@@ -191,63 +193,7 @@ export function encodeUtf8(text: string): Uint8Array {
   return out.subarray(0, o);
 }
 
-let _fatalDecoder: TextDecoder | undefined;
-
-/**
- * UTF-8 to text, strictly: a malformed sequence, an overlong form, a surrogate or a truncated
- * sequence is a TypeError, never repaired. A byte-order mark is kept as U+FEFF. Uses the platform's
- * TextDecoder where there is one; older Hermes builds have none.
- */
+/** UTF-8 to text, strictly: malformed input is a TypeError, never repaired; a byte-order mark stays. */
 export function decodeUtf8Fatal(bytes: Uint8Array): string {
-  if (typeof TextDecoder !== 'undefined') {
-    _fatalDecoder ??= new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-    return _fatalDecoder.decode(bytes);
-  }
-  const parts: string[] = [];
-  let units: number[] = [];
-  for (let i = 0; i < bytes.length; ) {
-    const b = bytes[i++]!;
-    let cp = b;
-    if (b >= 0x80) {
-      let need: number;
-      let lower = 0x80;
-      let upper = 0xbf;
-      if (b >= 0xc2 && b <= 0xdf) {
-        need = 1;
-        cp = b & 0x1f;
-      } else if (b >= 0xe0 && b <= 0xef) {
-        need = 2;
-        cp = b & 0x0f;
-        if (b === 0xe0) lower = 0xa0; // no overlong forms
-        if (b === 0xed) upper = 0x9f; // no surrogates
-      } else if (b >= 0xf0 && b <= 0xf4) {
-        need = 3;
-        cp = b & 0x07;
-        if (b === 0xf0) lower = 0x90;
-        if (b === 0xf4) upper = 0x8f; // nothing past U+10FFFF
-      } else {
-        throw new TypeError(`invalid UTF-8 byte at offset ${i - 1}`);
-      }
-      for (; need > 0; need--) {
-        const c = i < bytes.length ? bytes[i]! : -1;
-        if (c < lower || c > upper) throw new TypeError(`invalid UTF-8 sequence at offset ${i}`);
-        cp = (cp << 6) | (c & 0x3f);
-        lower = 0x80;
-        upper = 0xbf;
-        i++;
-      }
-    }
-    if (cp >= 0x10000) {
-      cp -= 0x10000;
-      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
-    } else {
-      units.push(cp);
-    }
-    if (units.length >= 0x4000) {
-      parts.push(String.fromCharCode.apply(null, units));
-      units = [];
-    }
-  }
-  parts.push(String.fromCharCode.apply(null, units));
-  return parts.join('');
+  return decodeUtf8(bytes, true);
 }

@@ -1,7 +1,7 @@
 import type { LookupFn, LookupHit, LookupQuery } from '../engine/engine';
 import { entryFromJson, parseAndVerify, type ParseResult } from './bundle';
 import { latin1 } from '../engine/text';
-import { isJsonObject, readJson, type JsonObject } from './json';
+import { decodeUtf8Fatal, isJsonObject, readJson, type JsonObject } from './json';
 import type { HttpClient, HttpReply } from './platform/ports';
 
 /** One listed value of a verified bundle. */
@@ -161,8 +161,6 @@ function _parseContentType(value: string): _MediaType {
   return { essence };
 }
 
-let _utf8Decoder: TextDecoder | undefined;
-
 /**
  * The reply body as text: by the charset the content-type names (UTF-8, Latin-1 or ASCII), by UTF-8
  * for application/json without a charset, otherwise by Latin-1. Bytes invalid in that set are an error.
@@ -180,8 +178,7 @@ function _replyText(reply: HttpReply): string {
   else set = 'latin-1';
 
   if (set === 'utf-8') {
-    _utf8Decoder ??= new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-    return _utf8Decoder.decode(reply.body);
+    return decodeUtf8Fatal(reply.body);
   }
   if (set === 'ascii') {
     for (const b of reply.body) {
