@@ -10,7 +10,7 @@
 import { base64 } from '@scure/base';
 
 import type { ExtractedLink, Extraction, LinkKind } from './engine';
-import { latin1 } from './text';
+import { latin1, trimSpace } from './text';
 
 export type HtmlExtraction = Extraction;
 
@@ -86,36 +86,6 @@ function _replaceText(text: string, find: string, by: string): string {
 
 // ---------------------------------------------------------------------------------------------------
 // Character tests.
-
-/** Unicode White_Space and U+FEFF: the set the app trims everywhere (see text.ts). */
-function _isTrimSpace(c: number): boolean {
-  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
-  if (c < 0x85) return false;
-  return (
-    c === 0x85 ||
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
-
-/**
- * Trims like `trimSpace` in text.ts but in one pass from each end; a pattern with an end anchor retries
- * at every position of a long inner white-space run, which is quadratic in that run.
- */
-function _trim(text: string): string {
-  let a = 0;
-  let b = text.length;
-  while (a < b && _isTrimSpace(text.charCodeAt(a))) a++;
-  while (b > a && _isTrimSpace(text.charCodeAt(b - 1))) b--;
-  return a === 0 && b === text.length ? text : text.slice(a, b);
-}
 
 /** `\s`: ECMAScript WhiteSpace and LineTerminator (U+0085 is not among them). */
 function _isJsSpace(c: number): boolean {
@@ -902,7 +872,7 @@ export function extractHtmlLinks(html: string): HtmlExtraction {
     const httpRe = /^https?:\/\//i;
     const add: AddLink = (address, kind, hidden) => {
       // Trimmed first; what the entities decode to is not trimmed again.
-      let url = _decodeEntities(_trim(address));
+      let url = _decodeEntities(trimSpace(address));
       if (url.startsWith('//')) url = 'https:' + url;
       if (!httpRe.test(url)) return;
       const key = kind + '|' + url;
