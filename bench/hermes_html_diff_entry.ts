@@ -1,0 +1,24 @@
+// Runs on the Hermes VM: the differential test of the HTML extractor (bounded against literal
+// patterns) on seeded documents, since Hermes has its own regular-expression engine and the extractor
+// takes Hermes-specific ways of replacing. Prints "documents <n> differences <m>", then each difference.
+import { extractHtmlLinks } from '../src/engine/html';
+import { families, randomDocument, rng, structuredDocument } from '../src/engine/reference/html_fuzz';
+import { extractHtmlLinksLiteral } from '../src/engine/reference/html_literal';
+
+declare const print: (line: string) => void;
+
+const SEEDS = 600;
+const differences: string[] = [];
+let documents = 0;
+const compare = (doc: string) => {
+  documents++;
+  const fast = JSON.stringify(extractHtmlLinks(doc));
+  const literal = JSON.stringify(extractHtmlLinksLiteral(doc));
+  if (fast !== literal) differences.push(JSON.stringify({ doc, fast, literal }));
+};
+for (let seed = 1; seed <= SEEDS * 2; seed++) compare(structuredDocument(rng(seed), 8));
+for (const [, pools, size] of families) {
+  for (let seed = 1; seed <= SEEDS; seed++) compare(randomDocument(rng(seed * 7919 + size), pools, size));
+}
+print(`documents ${documents} differences ${differences.length}`);
+for (const d of differences.slice(0, 5)) print(d);
