@@ -1,23 +1,7 @@
 // What the outcome screen says about one outcome, as plain lines for a terminal.
 
-import { LEVELS, type Level } from '../src/engine/engine';
 import type { CheckOutcome } from '../src/services/pipeline';
-
-/** Headlines by the level's index: phish, suspicious, then clean for index 2 and anything later. */
-const _headlines = ['Phishing \u2014 do not open or sign in', 'Suspicious \u2014 be careful', 'No warning signs found'];
-
-export function headline(level: Level): string {
-  const index = LEVELS.indexOf(level);
-  return _headlines[Math.min(Math.max(index, 0), 2)]!;
-}
-
-export const nothingMatched = 'Nothing in this item matched a known phishing pattern or the blocklist.';
-
-export const closingAdvice =
-  'A result only covers the one item you shared. When in doubt, do not sign in through a link or file from a message \u2014 open the marketplace app or site yourself and check there.';
-
-export const uncheckedNote = (reason: string): string =>
-  `The attachment itself was not checked (${reason}). Treat it as unchecked, not as clear.`;
+import { closingAdvice, headline, nothingMatched, uncheckedNote } from '../src/services/outcome_text';
 
 /**
  * The outcome as the screen shows it, top to bottom: for a failure its title and body; for a verdict

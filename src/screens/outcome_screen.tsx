@@ -1,7 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, Text, View } from 'react-native';
 
-import { LEVELS, type Level } from '../engine/engine';
+import type { Level } from '../engine/engine';
+import { closingAdvice, headline, levelIndex, nothingMatched, uncheckedNote } from '../services/outcome_text';
 import type { CheckOutcome, FailureOutcome, VerdictOutcome } from '../services/pipeline';
 import { type RootStackParamList, useReportCloseOnUnmount } from './navigation';
 import { Button, Card, colors, Footer, Icon, type IconName, Paragraphs, styles } from './ui';
@@ -20,23 +21,14 @@ interface LevelRow {
 
 // By the level's declaration index: phish, suspicious, then clean for the third and any later one.
 const _levelRows: readonly LevelRow[] = [
-  {
-    icon: 'dangerous',
-    iconLabel: 'Danger sign',
-    color: colors.red,
-    headline: 'Phishing \u2014 do not open or sign in',
-  },
-  { icon: 'warning', iconLabel: 'Warning sign', color: colors.amber, headline: 'Suspicious \u2014 be careful' },
-  { icon: 'shield', iconLabel: 'Shield', color: colors.green, headline: 'No warning signs found' },
+  { icon: 'dangerous', iconLabel: 'Danger sign', color: colors.red, headline: headline('phish') },
+  { icon: 'warning', iconLabel: 'Warning sign', color: colors.amber, headline: headline('suspicious') },
+  { icon: 'shield', iconLabel: 'Shield', color: colors.green, headline: headline('clean') },
 ];
 
 export function levelRow(level: Level): LevelRow {
-  const index = LEVELS.indexOf(level);
-  return _levelRows[index === 0 ? 0 : index === 1 ? 1 : 2];
+  return _levelRows[levelIndex(level)];
 }
-
-const _closingAdvice =
-  'A result only covers the one item you shared. When in doubt, do not sign in through a link or file from a message \u2014 open the marketplace app or site yourself and check there.';
 
 export function _failure(outcome: FailureOutcome) {
   return (
@@ -66,16 +58,11 @@ export function _verdict(outcome: VerdictOutcome) {
       <Text style={styles.body}>Checked: {outcome.checkedItem}</Text>
       {!verdict.attachmentChecked && verdict.uncheckedReason !== undefined ? (
         <Card>
-          <Text style={styles.body}>
-            The attachment itself was not checked ({verdict.uncheckedReason}). Treat it as unchecked, not as
-            clear.
-          </Text>
+          <Text style={styles.body}>{uncheckedNote(verdict.uncheckedReason)}</Text>
         </Card>
       ) : null}
       {verdict.signals.length === 0 && verdict.attachmentChecked ? (
-        <Text style={styles.body}>
-          Nothing in this item matched a known phishing pattern or the blocklist.
-        </Text>
+        <Text style={styles.body}>{nothingMatched}</Text>
       ) : null}
       {verdict.signals.map((signal, i) => (
         <Card key={i}>
@@ -85,7 +72,7 @@ export function _verdict(outcome: VerdictOutcome) {
           </View>
         </Card>
       ))}
-      <Text style={[styles.body, styles.muted]}>{_closingAdvice}</Text>
+      <Text style={[styles.body, styles.muted]}>{closingAdvice}</Text>
     </>
   );
 }
