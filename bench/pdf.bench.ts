@@ -48,12 +48,13 @@ function main(): void {
 
   console.log('\nbefore: the literal reference');
   const [literalBenign, literalBenignResult] = best(benign.bytes, 1, extractPdfLinksLiteral);
-  console.log(`| node, literal | size | ms | result |\n|---|---|---|---|`);
-  console.log(`| benign | 25 MiB | ${literalBenign.toFixed(0)} | ${literalBenignResult} |`);
+  console.log(`| node | size | literal ms | literal result | bounded ms | bounded result |\n|---|---|---|---|---|---|`);
+  console.log(`| benign | 25 MiB | ${literalBenign.toFixed(0)} | ${literalBenignResult} | ${benignMs.toFixed(0)} | ${benignResult} |`);
   for (const [name, make] of hostileFamilies) {
-    const [ms, result] = best(make(small), 1, extractPdfLinksLiteral);
-    const [fastMs] = best(make(small), 1, extractPdfLinks);
-    console.log(`| ${name} | 64 KiB | ${ms.toFixed(0)} (bounded: ${fastMs.toFixed(1)}) | ${result} |`);
+    const bytes = make(small);
+    const [ms, result] = best(bytes, 1, extractPdfLinksLiteral);
+    const [fastMs, fastResult] = best(bytes, 3, extractPdfLinks);
+    console.log(`| ${name} | 64 KiB | ${ms.toFixed(0)} | ${result} | ${fastMs.toFixed(1)} | ${fastResult} |`);
   }
 
   if (!hermesAvailable()) {

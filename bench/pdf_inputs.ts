@@ -16,11 +16,16 @@ function repeated(header: string, unit: Uint8Array, size: number, trailer = ''):
   const head = bytesOf(header);
   const tail = bytesOf(trailer);
   out.set(head, 0);
-  let at = head.length;
-  while (at + unit.length <= size - tail.length) {
-    out.set(unit, at);
-    at += unit.length;
+  const room = size - tail.length - head.length;
+  const whole = Math.floor(room / unit.length) * unit.length;
+  if (whole > 0) {
+    // Doubling copies: a few calls instead of one per unit, which matters on Hermes.
+    out.set(unit, head.length);
+    for (let filled = unit.length; filled < whole; filled *= 2) {
+      out.copyWithin(head.length + filled, head.length, head.length + Math.min(filled, whole - filled));
+    }
   }
+  const at = head.length + whole;
   out.fill(0x20, at, size - tail.length);
   out.set(tail, size - tail.length);
   return out;
