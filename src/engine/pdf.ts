@@ -57,8 +57,6 @@ const Z_BUF_ERROR = -5;
 
 // --- Patterns, built once ---------------------------------------------------------------------------
 
-/** A `/URI` name ending at a word boundary; case-sensitive. */
-const _uriRe = /\/(?:URI)\b/g;
 /** An absolute http or https address written as text; case-insensitive. */
 const _urlRe = /https?:\/\/[^\s<>"'()\[\]{}|\\^`]+/gi;
 /** A run of 40 or more hex digits, tried only where a run starts (sticky); case-sensitive. */
@@ -115,6 +113,14 @@ function _add(links: Map<string, ExtractedLink>, url: string, kind: LinkKind, hi
   }
 }
 
+/**
+ * A view of `bytes[start, end)` without copying. Hermes 0.12 spends time in proportion to the length
+ * in `subarray` (1.2 ms for 25 MiB), the view constructor does not.
+ */
+function _view(bytes: Uint8Array, start: number, end: number): Uint8Array {
+  return new Uint8Array(bytes.buffer, bytes.byteOffset + start, end - start);
+}
+
 // --- Text view --------------------------------------------------------------------------------------
 
 /** Bytes converted per call; small pieces joined once are faster than large ones on Node and Hermes. */
@@ -137,7 +143,7 @@ function _looksAscii(piece: Uint8Array): boolean {
 function _latin1(bytes: Uint8Array): string {
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += _asciiPiece) {
-    const piece = bytes.subarray(i, i + _asciiPiece);
+    const piece = _view(bytes, i, Math.min(bytes.length, i + _asciiPiece));
     if (_utf8 !== undefined && _looksAscii(piece)) {
       const ascii = _utf8.decode(piece);
       if (!_nonAsciiRe.test(ascii)) {
@@ -145,7 +151,9 @@ function _latin1(bytes: Uint8Array): string {
         continue;
       }
     }
-    for (let k = 0; k < piece.length; k += _latin1Piece) parts.push(latin1(piece.subarray(k, k + _latin1Piece)));
+    for (let k = 0; k < piece.length; k += _latin1Piece) {
+      parts.push(latin1(_view(piece, k, Math.min(piece.length, k + _latin1Piece))));
+    }
   }
   return parts.length === 1 ? parts[0] : parts.join('');
 }
@@ -483,6 +491,12 @@ function _decodeHexRun(run: string): string | undefined {
   return decoded !== undefined && _httpStart.test(decoded) ? decoded : undefined;
 }
 
+/** A character that `\b` counts as part of a word: `[A-Za-z0-9_]`. */
+function _isWordCode(code: number): boolean {
+  const letter = code | 0x20;
+  return (code >= 0x30 && code <= 0x39) || (letter >= 0x61 && letter <= 0x7a) || code === 0x5f;
+}
+
 function _isHexCode(code: number): boolean {
   const letter = code | 0x20;
   return (code >= 0x30 && code <= 0x39) || (letter >= 0x61 && letter <= 0x66);
@@ -494,6 +508,11 @@ function _isHexCode(code: number): boolean {
  * only every 40th character is looked at (any 40 consecutive ones include one of them), and where one
  * is a hex digit, its run is found from its start, at most 39 characters back.
  */
+function _stickyHexRun(text: string, start: number): RegExpExecArray | null {
+  _hexRunRe.lastIndex = start;
+  return _hexRunRe.exec(text);
+}
+
 function _forEachHexRun(text: string, visit: (run: string) => void): void {
   const n = text.length;
   let floor = 0; // no run starts before this
@@ -506,8 +525,8 @@ function _forEachHexRun(text: string, visit: (run: string) => void): void {
     }
     let start = p;
     while (start > floor && _isHexCode(text.charCodeAt(start - 1))) start -= 1;
-    _hexRunRe.lastIndex = start;
-    const m = _hexRunRe.exec(text);
+    // A run shorter than 40 ends before its 40th character: most end there, without a pattern match.
+    const m = start + 39 < n && _isHexCode(text.charCodeAt(start + 39)) ? _stickyHexRun(text, start) : null;
     if (m === null) {
       floor = p + 1;
       p += 40;
@@ -522,11 +541,11 @@ function _forEachHexRun(text: string, visit: (run: string) => void): void {
 function _scanText(text: string, ctx: _Context): void {
   const links = ctx.links;
   const hexReader = _hexAnnotationReader(text, ctx);
-  _uriRe.lastIndex = 0;
-  for (let m = _uriRe.exec(text); m !== null; m = _uriRe.exec(text)) {
-    const after = _uriRe.lastIndex;
-    const token = _annotation(text, after, ctx, hexReader);
-    _uriRe.lastIndex = after;
+  // The matches of `\/(?:URI)\b` (case-sensitive): the name cannot overlap itself, so each occurrence
+  // followed by a non-word character or the end is the next match. `indexOf` finds them faster.
+  for (let p = text.indexOf('/URI'); p >= 0; p = text.indexOf('/URI', p + 4)) {
+    if (_isWordCode(text.charCodeAt(p + 4))) continue;
+    const token = _annotation(text, p + 4, ctx, hexReader);
     if (token !== undefined) _add(links, token.text, 'annotation', token.hex);
   }
   _urlRe.lastIndex = 0;
@@ -649,14 +668,14 @@ function _tryInflate(bytes: Uint8Array, raw: boolean, ctx: _Context): Uint8Array
 function _inflateBody(bytes: Uint8Array, start: number, end: number, ctx: _Context): Uint8Array | undefined {
   // 1. zlib, the whole body.
   if (_zlibMayStart(bytes, start, end)) {
-    const whole = _tryInflate(bytes.subarray(start, end), false, ctx);
+    const whole = _tryInflate(_view(bytes, start, end), false, ctx);
     if (whole !== undefined) return whole;
   }
   // 2. zlib, the body without its last byte. The inflater ignores bytes after the end of the data, so
   // this cannot succeed where the whole body failed: a stream that ends within the shorter input ends
   // at the same place within the longer one. It is not run.
   // 3. raw deflate, the body without the two zlib header bytes.
-  if (end - start > 2 && _rawMayStart(bytes, start + 2, end)) return _tryInflate(bytes.subarray(start + 2, end), true, ctx);
+  if (end - start > 2 && _rawMayStart(bytes, start + 2, end)) return _tryInflate(_view(bytes, start + 2, end), true, ctx);
   return undefined;
 }
 
@@ -686,7 +705,7 @@ function _streamTexts(text: string, bytes: Uint8Array, ctx: _Context, visit: (st
 // --- Entry ------------------------------------------------------------------------------------------
 
 function _hasMarker(bytes: Uint8Array): boolean {
-  return _latin1(bytes.subarray(0, 1024)).includes('%PDF');
+  return _latin1(_view(bytes, 0, Math.min(bytes.length, 1024))).includes('%PDF');
 }
 
 /**
