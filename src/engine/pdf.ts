@@ -127,8 +127,13 @@ function _view(bytes: Uint8Array, start: number, end: number): Uint8Array {
 const _latin1Piece = 4096;
 const _asciiPiece = 256 * 1024;
 /** Where the engine has one, UTF-8 decoding is exact and much faster for pieces of pure ASCII. */
-const _utf8: TextDecoder | undefined =
-  typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { ignoreBOM: true }) : undefined;
+const _utf8: TextDecoder | undefined = (() => {
+  try {
+    return typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { ignoreBOM: true }) : undefined;
+  } catch {
+    return undefined;
+  }
+})();
 /** A byte of 0x80 or more never decodes to ASCII (it gives U+0080 and above, or U+FFFD). */
 const _nonAsciiRe = /[^\x00-\x7f]/;
 
