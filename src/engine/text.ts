@@ -32,12 +32,16 @@ export function trimSpace(text: string): string {
 
 /** Latin-1 as byte value = character code (not the windows-1252 that the "latin1" label means). */
 export function latin1(bytes: Uint8Array): string {
-  let out = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    out += String.fromCharCode.apply(null, bytes.subarray(i, i + chunk) as unknown as number[]);
+  // Small pieces joined once are faster than long ones appended; views made with the constructor,
+  // since Hermes copies in `subarray`.
+  const piece = 4096;
+  if (bytes.length <= piece) return String.fromCharCode.apply(null, bytes as unknown as number[]);
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += piece) {
+    const view = new Uint8Array(bytes.buffer, bytes.byteOffset + i, Math.min(piece, bytes.length - i));
+    parts.push(String.fromCharCode.apply(null, view as unknown as number[]));
   }
-  return out;
+  return parts.join('');
 }
 
 let _replacingDecoder: TextDecoder | undefined;
