@@ -2,7 +2,8 @@
 // patterns) on seeded documents, since Hermes has its own regular-expression engine and the extractor
 // takes Hermes-specific ways of replacing. Prints "documents <n> differences <m>", then each difference.
 import { extractHtmlLinks } from '../src/engine/html';
-import { families, randomDocument, rng, structuredDocument } from '../src/engine/reference/html_fuzz';
+import { families, randomDocument, structuredDocument } from '../src/engine/reference/html_fuzz';
+import { rng } from '../src/engine/reference/random';
 import { extractHtmlLinksLiteral } from '../src/engine/reference/html_literal';
 
 declare const print: (line: string) => void;

@@ -2,6 +2,8 @@
 // file of inflatable streams and the hostile families that break a literal implementation.
 import { deflate } from 'pako';
 
+import { rng } from '../src/engine/reference/random';
+
 export const MiB = 1024 * 1024;
 
 function bytesOf(s: string): Uint8Array {
@@ -29,17 +31,6 @@ function repeated(header: string, unit: Uint8Array, size: number, trailer = ''):
   out.fill(0x20, at, size - tail.length);
   out.set(tail, size - tail.length);
   return out;
-}
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const words = ['invoice', 'order', 'delivery', 'Fiverr', 'seller', 'gig', 'review', 'the', 'and', 'of', 'payment', 'logo'];

@@ -12,7 +12,8 @@ import {
   extractHtmlLinksLiteral,
   normaliseScriptLiteral,
 } from './reference/html_literal';
-import { families, markup, randomDocument, rng, script, structuredDocument, text } from './reference/html_fuzz';
+import { families, markup, randomDocument, script, structuredDocument, text } from './reference/html_fuzz';
+import { rng } from './reference/random';
 
 const SEEDS = 3000;
 

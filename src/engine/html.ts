@@ -10,7 +10,7 @@
 import { base64 } from '@scure/base';
 
 import type { ExtractedLink, Extraction, LinkKind } from './engine';
-import { latin1, trimSpace } from './text';
+import { isJsSpace, latin1, trimSpace } from './text';
 
 export type HtmlExtraction = Extraction;
 
@@ -87,25 +87,8 @@ function _replaceText(text: string, find: string, by: string): string {
 // ---------------------------------------------------------------------------------------------------
 // Character tests.
 
-/** `\s`: ECMAScript WhiteSpace and LineTerminator (U+0085 is not among them). */
-function _isJsSpace(c: number): boolean {
-  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
-  if (c < 0xa0) return false;
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
-
 function _skipJsSpace(text: string, i: number): number {
-  while (i < text.length && _isJsSpace(text.charCodeAt(i))) i++;
+  while (i < text.length && isJsSpace(text.charCodeAt(i))) i++;
   return i;
 }
 
@@ -528,14 +511,14 @@ function _join(code: string, quote: string, forbid1: string, forbid2: string): s
     if (forbid1 === '' || at1 < 0 || at1 > j) {
       let k = j + 1;
       let c = code.charCodeAt(k);
-      if (c !== 0x2b && _isJsSpace(c)) {
+      if (c !== 0x2b && isJsSpace(c)) {
         k = _skipJsSpace(code, k);
         c = code.charCodeAt(k);
       }
       if (c === 0x2b) {
         k++;
         c = code.charCodeAt(k);
-        if (c !== q && _isJsSpace(c)) {
+        if (c !== q && isJsSpace(c)) {
           k = _skipJsSpace(code, k);
           c = code.charCodeAt(k);
         }

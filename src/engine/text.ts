@@ -1,11 +1,10 @@
 // Text helpers shared by the engine. Texts are UTF-16 code units throughout.
 
-/** Unicode White_Space plus U+FEFF. `String.prototype.trim` differs: it keeps U+0085. */
-function _isEdgeSpace(c: number): boolean {
+/** `\s` of an ECMAScript pattern: WhiteSpace and LineTerminator (U+FEFF among them, U+0085 not). */
+export function isJsSpace(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0xa0) return false;
   return (
-    (c >= 0x09 && c <= 0x0d) ||
-    c === 0x20 ||
-    c === 0x85 ||
     c === 0xa0 ||
     c === 0x1680 ||
     (c >= 0x2000 && c <= 0x200a) ||
@@ -16,6 +15,11 @@ function _isEdgeSpace(c: number): boolean {
     c === 0x3000 ||
     c === 0xfeff
   );
+}
+
+/** Unicode White_Space plus U+FEFF: `\s` and U+0085. `String.prototype.trim` keeps U+0085. */
+function _isEdgeSpace(c: number): boolean {
+  return c === 0x85 || isJsSpace(c);
 }
 
 /**

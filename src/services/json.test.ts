@@ -9,18 +9,7 @@ import {
   writeJson,
   type JsonValue,
 } from './json';
-
-/** A small seeded generator (mulberry32), so a failing case can be replayed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { rng as random } from '../engine/reference/random';
 
 // Code units that stress the escapes: controls, quote, backslash, slash, DEL, both surrogate halves.
 const _units = [0x00, 0x08, 0x09, 0x0a, 0x0c, 0x0d, 0x1f, 0x22, 0x2f, 0x5c, 0x41, 0x7f, 0xe9, 0x2028, 0xd83d, 0xde02, 0xffff];

@@ -3,18 +3,6 @@
 // test and the Hermes run (bench/hermes_html_diff_entry.ts), so it uses nothing but the language.
 import { base64 } from '@scure/base';
 
-/** mulberry32: a small seeded generator, so a failure names the seed that reproduces it. */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export const markup = [
   '<a ', '<A ', '<a', '<abbr ', '<a\n', 'href=', 'HREF = ', ' href =', 'xhref=', '"', "'", '>', '>', ' >',
   '<img>', '<img src=x>', '<IMG/>', '<imgx>', '</a>', '</A>', '</a >', '<form action=', '<FORM ',

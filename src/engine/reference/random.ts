@@ -1,0 +1,13 @@
+// A small seeded generator (mulberry32) for generated test and benchmark inputs, so a failing case can
+// be replayed from its seed. Uses nothing but the language, so it runs on Hermes too.
+
+export function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
