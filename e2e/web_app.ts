@@ -231,6 +231,22 @@ async function runChecks(run: CheckRun, page: Page, appUrl: string, service: Tes
     await expectVisible(page, texts.onPhone(service.version));
   }, recover);
 
+  await run.check("the browser's back button closes the outcome, and only the outcome", async () => {
+    await checkLink(page, 'https://www.fiverr.com/inbox');
+    await page.goBack();
+    await page.getByText(texts.resultTitle, { exact: true }).waitFor({ state: 'hidden' });
+    await expectVisible(page, texts.onPhone(service.version));
+    // Closed by "Done", the page leaves no history step behind: back again does not reopen it.
+    await checkLink(page, 'https://www.fiverr.com/inbox');
+    await closeOutcome(page);
+    await expectVisible(page, texts.onPhone(service.version));
+    await page.waitForFunction(
+      () => (window.history.state as { tavorinkPage?: string } | null)?.tavorinkPage === undefined,
+      undefined,
+      { timeout: 5000 },
+    );
+  }, recover);
+
   await run.check('"Update blocklist" with nothing new says it is up to date', async () => {
     await button(page, 'Update blocklist').click();
     await expectVisible(page, texts.upToDate(service.version));

@@ -1,5 +1,6 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
+import { Platform } from 'react-native';
 
 import type { CheckOutcome } from '../services/pipeline';
 
@@ -56,4 +57,38 @@ export function pageClosed(waitKey: string): void {
 /** For an awaited page: reports its close when it unmounts. */
 export function useReportCloseOnUnmount(waitKey: string): void {
   useEffect(() => () => pageClosed(waitKey), [waitKey]);
+}
+
+let _historyEntries = 0;
+
+/**
+ * On the web, the browser's back button is the system's back action: an awaited page adds one
+ * history entry while it is open and closes itself when the browser goes back past it. Closed by its
+ * own controls instead, it takes its entry away again, so the history holds no stale steps.
+ */
+export function useBrowserBackCloses(close: () => void): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined' || window.history?.pushState === undefined) {
+      return undefined;
+    }
+    _historyEntries += 1;
+    const entry = `tavorink-page-${_historyEntries}`;
+    window.history.pushState({ tavorinkPage: entry }, '');
+    let wentBack = false;
+    const onPopState = (): void => {
+      // Only the page whose entry was left closes; a page below keeps its own entry current.
+      const current = (window.history.state as { tavorinkPage?: string } | null)?.tavorinkPage;
+      if (current === entry) return;
+      wentBack = true;
+      close();
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      const current = (window.history.state as { tavorinkPage?: string } | null)?.tavorinkPage;
+      if (!wentBack && current === entry) window.history.back();
+    };
+    // The page adds its entry once, when it opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 }

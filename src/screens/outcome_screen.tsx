@@ -4,7 +4,7 @@ import { ScrollView, Text, View } from 'react-native';
 import type { Level } from '../engine/engine';
 import { closingAdvice, headline, levelIndex, nothingMatched, uncheckedNote } from '../services/outcome_text';
 import type { CheckOutcome, FailureOutcome, VerdictOutcome } from '../services/pipeline';
-import { type RootStackParamList, useReportCloseOnUnmount } from './navigation';
+import { type RootStackParamList, useBrowserBackCloses, useReportCloseOnUnmount } from './navigation';
 import { Button, Card, colors, Footer, Icon, type IconName, Paragraphs, styles } from './ui';
 
 // The result of one check: the failure view or the verdict view, "Done" and the footer. It shows
@@ -97,6 +97,9 @@ export function OutcomeScreen({ outcome, onDone }: OutcomeScreenProps) {
 /** The outcome page on the stack: reports its close to whoever opened it. */
 export function OutcomePage({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Outcome'>) {
   useReportCloseOnUnmount(route.params.waitKey);
+  useBrowserBackCloses(() => {
+    if (navigation.isFocused()) navigation.goBack();
+  });
   return <OutcomeScreen outcome={route.params.outcome} onDone={() => navigation.goBack()} />;
 }
 
