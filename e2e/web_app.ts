@@ -4,7 +4,7 @@ import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { serveStatic } from '../scripts/static_server';
 import { exportWebBuild } from '../scripts/web_build';
@@ -174,6 +174,18 @@ async function chooseFile(page: Page, path: string): Promise<void> {
   await expectVisible(page, texts.resultTitle);
 }
 
+/**
+ * Opens what a disclosure control shows: before, the control is marked collapsed and the content is
+ * not shown; after, it is marked expanded and the content is shown.
+ */
+async function openDisclosure(control: Locator, content: Locator, what: string): Promise<void> {
+  expectThat((await control.getAttribute('aria-expanded')) === 'false', `${what} is not marked collapsed`);
+  expectThat((await content.count()) === 0, `${what} shows its content before it was opened`);
+  await control.click();
+  await content.waitFor({ state: 'visible' });
+  expectThat((await control.getAttribute('aria-expanded')) === 'true', `${what} is not marked expanded when open`);
+}
+
 /** A button of the home screen, also while an outcome page hides it. */
 function homeButton(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true, includeHidden: true }).first();
@@ -251,11 +263,7 @@ async function runChecks(run: CheckRun, page: Page, ctx: RunContext): Promise<vo
   await run.check('"Why is this a warning?" opens and closes the explanation under a signal line, by mouse and by keyboard', async () => {
     const line = page.getByRole('button', { name: `the link goes to fiverr-support.com, not Fiverr. ${texts.why}` });
     const explanation = page.getByText(/^Fiverr keeps orders, files and payment inside its own site\./).filter({ visible: true });
-    expectThat((await line.getAttribute('aria-expanded')) === 'false', 'the line is not marked collapsed');
-    expectThat((await explanation.count()) === 0, 'the explanation shows before it was asked for');
-    await line.click();
-    await explanation.waitFor({ state: 'visible' });
-    expectThat((await line.getAttribute('aria-expanded')) === 'true', 'the open line is not marked expanded');
+    await openDisclosure(line, explanation, 'the signal line');
     await expectSoundScreen(page);
     await screenshot(page, 'outcome-phish-explained');
     await line.click();
@@ -443,11 +451,7 @@ async function runChecks(run: CheckRun, page: Page, ctx: RunContext): Promise<vo
     }
     const details = button(page, 'Details');
     const messages = page.getByText(/^format is not tavorink-blocklist-bundle; files must be an array/).filter({ visible: true });
-    expectThat((await details.getAttribute('aria-expanded')) === 'false', '"Details" is not marked collapsed');
-    expectThat((await messages.count()) === 0, 'the messages show before "Details" was pressed');
-    await details.click();
-    await messages.waitFor({ state: 'visible' });
-    expectThat((await details.getAttribute('aria-expanded')) === 'true', '"Details" is not marked expanded');
+    await openDisclosure(details, messages, '"Details"');
     await expectSoundScreen(page);
     await screenshot(page, 'home-refused-details');
     // The saved blocklist is still the one in use.

@@ -1,12 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { splitStatus } from '../services/snapshot_store';
 import { HomeController, type HomeDeps } from './home_controller';
 import { openAndWait, type RootNavigation } from './navigation';
-import { Button, Card, colors, Footer, Heading, Icon, Paragraphs, styles } from './ui';
+import { Button, Card, colors, Disclosure, Footer, Heading, Icon, Paragraphs, styles } from './ui';
 
 // The home screen: what the app does, the blocklist's state with its update button, and the field
 // for a pasted link. Its state and operations live in HomeController.
@@ -127,17 +126,9 @@ function Status({ status }: { status: string }) {
       </Text>
       {details !== undefined ? (
         <>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Details"
-            accessibilityState={{ expanded: open }}
-            aria-expanded={open}
-            onPress={() => setOpen((was) => !was)}
-            style={({ pressed }) => [homeStyles.details, pressed && styles.pressed]}
-          >
+          <Disclosure label="Details" open={open} onToggle={() => setOpen((was) => !was)} style={homeStyles.details}>
             <Text style={homeStyles.detailsLabel}>Details</Text>
-            <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={22} color={colors.accent} />
-          </Pressable>
+          </Disclosure>
           {open ? <Text style={[styles.body, styles.muted]}>{details}</Text> : null}
         </>
       ) : null}

@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type Ref, useCallback, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Signal } from '../engine/engine';
 import { explanationFor } from '../services/explanations';
@@ -14,7 +13,20 @@ import {
   useFocusOnOpen,
   useReportCloseOnUnmount,
 } from './navigation';
-import { Button, Card, colors, Footer, Heading, Icon, type IconName, Paragraphs, RowText, styles, type TextRef } from './ui';
+import {
+  Button,
+  Card,
+  colors,
+  Disclosure,
+  Footer,
+  Heading,
+  Icon,
+  type IconName,
+  Paragraphs,
+  RowText,
+  styles,
+  type TextRef,
+} from './ui';
 
 // The result of one check: the failure view or the verdict view, "Done" and the footer. It shows
 // nothing of a verdict beyond its headline, the checked item, the unchecked note and the signal
@@ -84,21 +96,13 @@ function SignalLine({ signal, color }: { signal: Signal; color: string }) {
   const [open, setOpen] = useState(false);
   return (
     <Card>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${signal.message}. ${whyLabel}`}
-        accessibilityState={{ expanded: open }}
-        aria-expanded={open}
-        onPress={() => setOpen((was) => !was)}
-        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      >
+      <Disclosure label={`${signal.message}. ${whyLabel}`} open={open} onToggle={() => setOpen((was) => !was)} style={styles.row}>
         <Icon name="flag" size={22} color={color} label="Warning sign found" />
         <RowText>
           <Text style={[styles.body, styles.left]}>{signal.message}</Text>
           <Text style={signalStyles.why}>{whyLabel}</Text>
         </RowText>
-        <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={colors.accent} />
-      </Pressable>
+      </Disclosure>
       {open ? <Text style={[styles.body, styles.left, signalStyles.explanation]}>{explanationFor(signal)}</Text> : null}
     </Card>
   );

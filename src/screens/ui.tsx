@@ -95,6 +95,32 @@ export function Button({ label, onPress, disabled = false, variant = 'filled' }:
   );
 }
 
+interface DisclosureProps {
+  /** What a screen reader calls the control; it holds the visible words. */
+  readonly label: string;
+  readonly open: boolean;
+  readonly onToggle: () => void;
+  readonly style?: object;
+  readonly children: ReactNode;
+}
+
+/** A control that opens and closes what lies under it, marked expanded or collapsed for screen readers. */
+export function Disclosure({ label, open, onToggle, style, children }: DisclosureProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ expanded: open }}
+      aria-expanded={open}
+      onPress={onToggle}
+      style={({ pressed }) => [style, pressed && styles.pressed]}
+    >
+      {children}
+      <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={colors.accent} />
+    </Pressable>
+  );
+}
+
 /** Paragraphs of a text whose paragraphs are separated by an empty line. */
 export function Paragraphs({ text, style }: { text: string; style?: object }) {
   return (
