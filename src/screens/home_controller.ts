@@ -194,7 +194,7 @@ export class HomeController {
       if (payload.path !== undefined) await ShareChannel.discardCopy(payload);
       return;
     }
-    await this._checkAndShow(async () => {
+    await this.checkAndShow(async () => {
       if (payload.path === undefined) return this._checker.checkText(payload.text ?? '');
       try {
         const file = await ShareChannel.readFile(payload);
@@ -206,9 +206,9 @@ export class HomeController {
   }
 
   /** A file from the file dialog, handled as a shared file is: there is only no copy to delete. */
-  async _handleChosenFile(file: ChosenFile): Promise<void> {
+  async handleChosenFile(file: ChosenFile): Promise<void> {
     if (this._busy) return;
-    await this._checkAndShow(async () => {
+    await this.checkAndShow(async () => {
       const bytes = await file.read();
       // The checker is made once the file has been read, as for a share.
       return this._checker.checkFile({ name: file.name, bytes, mime: file.mime });
@@ -216,15 +216,15 @@ export class HomeController {
   }
 
   /** "Choose a file": the dialog, then the chosen file's check; nothing when it is dismissed. */
-  async _chooseFile(): Promise<void> {
+  async chooseFile(): Promise<void> {
     const pick = this._deps.pickFile;
     if (pick === undefined || this._busy) return;
     const file = await pick();
-    if (file !== undefined && this._mounted) await this._handleChosenFile(file);
+    if (file !== undefined && this._mounted) await this.handleChosenFile(file);
   }
 
   /** Busy from the check's start until its outcome page has closed; an error clears busy and goes on. */
-  private async _checkAndShow(check: () => Promise<CheckOutcome>): Promise<void> {
+  private async checkAndShow(check: () => Promise<CheckOutcome>): Promise<void> {
     this._setBusy(true);
     try {
       const outcome = await check();

@@ -96,7 +96,7 @@ export function HomeScreen() {
             variant="outlined"
             disabled={view.busy}
             onPress={() => {
-              controller._chooseFile().catch(report);
+              controller.chooseFile().catch(report);
             }}
           />
         </Card>

@@ -71,10 +71,7 @@ export function partialNote(code: string | undefined): string {
   return `Some parts of the file were not checked${why}. Treat those parts as unchecked, not as clear.`;
 }
 
-/**
- * How a verdict is presented: by its level, except that a file that was not examined, or only in
- * part, and raised no warning never reads as an all-clear. Its level stays as it is.
- */
+/** What a verdict's icon and colour are chosen by: its level, or "unchecked". */
 export type Tone = 'phish' | 'suspicious' | 'clean' | 'unchecked';
 
 export interface VerdictPresentation {
@@ -86,6 +83,12 @@ export interface VerdictPresentation {
   readonly nothingMatched: boolean;
 }
 
+const _tones = ['phish', 'suspicious', 'clean'] as const;
+
+/**
+ * How a verdict is presented: by its level, except that a file that was not examined, or only in
+ * part, and raised no warning never reads as an all-clear. Its level stays as it is.
+ */
 export function presentVerdict(verdict: Verdict): VerdictPresentation {
   const partial = verdict.attachmentChecked && verdict.attachmentPartial === true;
   const warned = levelIndex(verdict.level) < 2;
@@ -97,5 +100,3 @@ export function presentVerdict(verdict: Verdict): VerdictPresentation {
   if (!warned && partial) return { tone: 'unchecked', headline: partlyCheckedHeadline, note, nothingMatched };
   return { tone: _tones[levelIndex(verdict.level)], headline: headline(verdict.level), note, nothingMatched };
 }
-
-const _tones = ['phish', 'suspicious', 'clean'] as const;
