@@ -3,6 +3,7 @@ import { chmodSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { hiddenLinkExplanations, shortenerExplanation, signalExplanations } from '../src/services/explanations';
 import { signBundle } from '../src/services/bundle';
 import { readJson, writeJson, type JsonObject } from '../src/services/json';
 import { reply, startLocalServer, type LocalServer } from '../src/services/testing/local_server';
@@ -77,11 +78,11 @@ describe('tavorink, offline', () => {
     ],
     [
       'renamed.pdf',
-      0,
+      3,
       [
-        'No warning signs found',
+        'This file could not be checked',
         'Checked: renamed.pdf',
-        'The attachment itself was not checked (attachment not checked (not-a-pdf)). Treat it as unchecked, not as clear.',
+        'The attachment itself was not checked (the file is named and marked as a PDF but is not one). Treat it as unchecked, not as clear.',
         advice,
       ],
     ],
@@ -148,6 +149,26 @@ describe('tavorink, offline', () => {
     expect(r.stdout).toContain('\n\nPhishing \u2014 do not open or sign in\nChecked: invoice.pdf\n');
   });
 
+  it('explains each warning sign with --explain, in the words of the outcome screen', async () => {
+    const r = await run(['--offline', '--explain', fixture('phishing-brief.html')]);
+    expect(r.code).toBe(2);
+    expect(lines(r.stdout)).toEqual([
+      'Phishing \u2014 do not open or sign in',
+      'Checked: phishing-brief.html',
+      '  - link in the attachment goes to fiverr-files.example, not Fiverr',
+      `    ${signalExplanations.S1}`,
+      '  - fiverr-files.example embeds the Fiverr name in its domain label',
+      `    ${signalExplanations.S2}`,
+      '  - a link is hidden behind a button image',
+      `    ${hiddenLinkExplanations['img-link']}`,
+      advice,
+    ]);
+    const pdf = await run(['--offline', '--explain', fixture('invoice.pdf')]);
+    expect(lines(pdf.stdout)).toContain(`    ${hiddenLinkExplanations.hex}`);
+    const link = await run(['--offline', '--explain', 'https://bit.ly/3brief']);
+    expect(lines(link.stdout)).toContain(`    ${shortenerExplanation}`);
+  });
+
   it('prints the whole outcome with --json', async () => {
     const one = await run(['--offline', '--json', fixture('phishing-brief.html')]);
     expect(one.code).toBe(2);
@@ -190,6 +211,8 @@ describe('tavorink, bad input', () => {
     ['an option without its value', () => ['x', '--bundle'], /^tavorink: --bundle needs a value$/],
     ['an http service off this machine', () => ['--service', 'http://blocklist.example', 'x'], /^tavorink: .*must use https/],
     ['--offline with --service', () => ['--offline', '--service', 'https://a.example', 'x'], /exclude each other/],
+    ['a flag given a value', () => ['--offline=1', 'x'], /^tavorink: --offline takes no value$/],
+    ['--explain given a value', () => ['--explain=yes', 'x'], /^tavorink: --explain takes no value$/],
   ])('%s: one clear line, status 4', async (_label, args, message) => {
     const r = await run(args());
     expect(r.code).toBe(4);

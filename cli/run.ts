@@ -7,6 +7,7 @@ import { bundlePublicKey, serviceOrigin } from '../src/config';
 import { parseAndVerify } from '../src/services/bundle';
 import { decodeUtf8Fatal, readJson } from '../src/services/json';
 import { MasterService, type BlocklistSnapshot } from '../src/services/master_service';
+import { presentVerdict } from '../src/services/outcome_text';
 import { maxFileBytes, ShareChecker, type CheckOutcome } from '../src/services/pipeline';
 import { nodeDigest } from '../src/services/platform/digest_node';
 import { createHttpClient } from '../src/services/platform/http';
@@ -18,7 +19,11 @@ export interface CliIo {
   readonly err: (text: string) => void;
 }
 
-/** Exit statuses: the grade, a failure outcome, or a problem with the command line or a file. */
+/**
+ * Exit statuses: the grade; 3 for an item that could not be checked (a failure outcome, or a file
+ * that was not examined, or only in part, and raised no warning); 4 for a problem with the command
+ * line or a file.
+ */
 export const exitCode = { clean: 0, suspicious: 1, phish: 2, failure: 3, error: 4 } as const;
 
 export const usage = `Usage: tavorink [options] <file-or-link> …
@@ -28,22 +33,28 @@ file check, any other argument the link check (the first http:// or https:// lin
 
 Options:
   --json              print the whole outcome as JSON (an array of them for several arguments)
+  --explain           under each warning sign, say what it means and what to do
   --bundle FILE       use this signed blocklist bundle as the local snapshot; it must verify
   --public-key B64    the bundle signing public key (base64); default: the built-in key
                       (EXPO_PUBLIC_TAVORINK_BUNDLE_PUBLIC_KEY)
   --service URL       the blocklist service origin (https:, or http: on a loopback host);
                       default: ${serviceOrigin}
-  --offline           make no online lookups
+  --offline           make no online lookups; not together with --service
   -h, --help          show this text
 
-Exit status: 0 no warning signs, 1 suspicious, 2 phishing, 3 not checked (a failure outcome),
-4 a usage or file error. With several arguments, the highest of their statuses.
+An argument that looks like a path (it holds a / or \\, starts with . or ~, or ends in an
+extension such as .pdf) but names no file is an error, not a link.
+
+Exit status: 0 no warning signs, 1 suspicious, 2 phishing, 3 not checked (the item could not be
+checked, or a file could be checked only in part, and no warning was raised), 4 a usage or file
+error. With several arguments, the highest of their statuses.
 `;
 
 class UsageError extends Error {}
 
 interface Options {
   json: boolean;
+  explain: boolean;
   offline: boolean;
   bundle?: string;
   publicKey?: string;
@@ -52,8 +63,9 @@ interface Options {
 }
 
 function _parseArgs(argv: readonly string[]): Options | 'help' {
-  const options: Options = { json: false, offline: false, items: [] };
+  const options: Options = { json: false, explain: false, offline: false, items: [] };
   const valued = ['--bundle', '--public-key', '--service'] as const;
+  const flags = ['--json', '--explain', '--offline', '--help'] as const;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     if (arg === '--') {
@@ -62,10 +74,12 @@ function _parseArgs(argv: readonly string[]): Options | 'help' {
     }
     if (arg === '-h' || arg === '--help') return 'help';
     if (arg === '--json') options.json = true;
+    else if (arg === '--explain') options.explain = true;
     else if (arg === '--offline') options.offline = true;
     else if (arg.startsWith('-') && arg !== '-') {
       const eq = arg.indexOf('=');
       const name = eq < 0 ? arg : arg.slice(0, eq);
+      if ((flags as readonly string[]).includes(name)) throw new UsageError(`${name} takes no value`);
       if (!(valued as readonly string[]).includes(name)) throw new UsageError(`unknown option ${name}`);
       let value: string | undefined;
       if (eq >= 0) value = arg.slice(eq + 1);
@@ -195,8 +209,11 @@ const _offlineClient: HttpClient = {
   get: () => Promise.reject(new Error('offline: no online lookups')),
 };
 
-function _statusOf(outcome: CheckOutcome): number {
-  return outcome.kind === 'failure' ? exitCode.failure : exitCode[outcome.verdict.level];
+/** A file that could not be checked, or only in part, and raised no warning exits as not checked. */
+export function exitStatusOf(outcome: CheckOutcome): number {
+  if (outcome.kind === 'failure') return exitCode.failure;
+  if (presentVerdict(outcome.verdict).tone === 'unchecked') return exitCode.failure;
+  return exitCode[outcome.verdict.level];
 }
 
 type _Result =
@@ -265,7 +282,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         outcome = await checker.checkText(what.link);
       }
       result = { argument: arg, outcome };
-      status = Math.max(status, _statusOf(outcome));
+      status = Math.max(status, exitStatusOf(outcome));
     } catch (error) {
       const message = error instanceof InputError ? error.message : `${arg}: the check failed (${_reason(error)})`;
       io.err(`tavorink: ${message}\n`);
@@ -274,7 +291,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     }
     results.push(result);
     if (!options.json && 'outcome' in result) {
-      io.out(`${printed ? '\n' : ''}${outcomeLines(result.outcome).join('\n')}\n`);
+      io.out(`${printed ? '\n' : ''}${outcomeLines(result.outcome, { explain: options.explain }).join('\n')}\n`);
       printed = true;
     }
   }

@@ -25,6 +25,11 @@ export interface TestService {
    * the app while an update is under way.
    */
   holdBundle(): () => void;
+  /**
+   * Until the returned function is called, sends the current bundle with a wrong format and a
+   * malformed file list, its signature kept, so the app refuses it with its validation messages.
+   */
+  spoilBundle(): () => void;
   /** Lists one more domain and publishes the next version; gives that version. */
   publishDomain(host: string): bigint;
   /** Stops the service; closing it again is harmless. */
@@ -41,13 +46,33 @@ export interface TestServiceHosts {
 interface _Gate {
   readonly url: string;
   hold(): () => void;
+  spoil(): () => void;
   close(): Promise<void>;
+}
+
+/** The upstream bundle, spoiled: a format the app does not know and a file list that is no list. */
+function _spoiled(upstream: string, res: ServerResponse): void {
+  request(`${upstream}/bundle`, (reply) => {
+    let body = '';
+    reply.setEncoding('utf8');
+    reply.on('data', (chunk: string) => (body += chunk));
+    reply.on('end', () => {
+      const bundle = JSON.parse(body) as Record<string, unknown>;
+      bundle.format = 'tavorink-bundle-2';
+      bundle.files = 'none';
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' });
+      res.end(JSON.stringify(bundle));
+    });
+  })
+    .on('error', () => res.destroy())
+    .end();
 }
 
 /** A pass-through proxy in front of the service that can hold /bundle requests. */
 async function _startGate(upstream: string): Promise<_Gate> {
   const target = new URL(upstream);
   let held: Promise<void> = Promise.resolve();
+  let spoiled = false;
   const forward = (req: IncomingMessage, res: ServerResponse) => {
     const out = request(
       { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
@@ -60,8 +85,9 @@ async function _startGate(upstream: string): Promise<_Gate> {
     req.pipe(out);
   };
   const server = createServer((req, res) => {
-    if ((req.url ?? '').startsWith('/bundle')) void held.then(() => forward(req, res));
-    else forward(req, res);
+    if (!(req.url ?? '').startsWith('/bundle')) forward(req, res);
+    else if (spoiled && req.method === 'GET') void held.then(() => _spoiled(upstream, res));
+    else void held.then(() => forward(req, res));
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
@@ -72,6 +98,12 @@ async function _startGate(upstream: string): Promise<_Gate> {
       let release!: () => void;
       held = new Promise<void>((done) => (release = done));
       return () => release();
+    },
+    spoil() {
+      spoiled = true;
+      return () => {
+        spoiled = false;
+      };
     },
     close() {
       closed ??= new Promise<void>((done) => {
@@ -101,6 +133,7 @@ export async function startTestService(dir: string, hosts: TestServiceHosts): Pr
       version: BigInt(version),
       secrets: [base64.encode(_seed), base64.encode(ml_dsa65.keygen(_seed).secretKey)],
       holdBundle: () => front.hold(),
+      spoilBundle: () => front.spoil(),
       publishDomain(host) {
         service.store.upsert({ kind: 'domain', value: host });
         return BigInt(service.publish().version);

@@ -1,15 +1,16 @@
 // The browser test: the exported web build of the app against a real blocklist service on a free
 // loopback port, driven in the system's Chromium with a fresh profile on a phone-sized window.
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { serveStatic } from '../scripts/static_server';
 import { exportWebBuild } from '../scripts/web_build';
 import { startTestService, type TestService } from './service';
 import { CheckRun, findChromium, launchChromium, phoneViewport } from './harness';
+import { contrasts, iconProblems, textOverflows, type Contrast } from './page_checks';
 
 const projectDir = resolve(__dirname, '..');
 const artifactsDir = join(projectDir, 'artifacts');
@@ -28,9 +29,14 @@ const texts = {
   upToDate: (v: bigint) => `Blocklist is up to date (version ${v}).`,
   // A refused connection is a failed request, not a reply without a bundle.
   updateFailed: 'Blocklist update failed. Your last saved blocklist is still in use.',
+  updateFailedNoneSaved:
+    'Blocklist update failed. No blocklist is saved on this phone yet, so links and files are checked without one.',
+  refused: 'The blocklist download did not pass its signature check and was not used.',
   onPhone: (v: bigint) => `Blocklist version ${v} on this phone.`,
   phish: 'Phishing — do not open or sign in',
   clean: 'No warning signs found',
+  notChecked: 'This file could not be checked',
+  why: 'Why is this a warning?',
   nothingMatched: 'Nothing in this item matched a known phishing pattern or the blocklist.',
   advice:
     'A result only covers the one item you shared. When in doubt, do not sign in through a link or file from a message — open the marketplace app or site yourself and check there.',
@@ -86,7 +92,8 @@ async function expectDark(page: Page): Promise<void> {
 
 /**
  * Nothing sticks out sideways: no drawn element, and no text overflowing its element, reaches past
- * the right edge of the phone (one pixel of rounding allowed).
+ * the right edge of the phone (one pixel of rounding allowed). A text field's value scrolls inside
+ * the field, so only the field's own box counts.
  */
 async function expectFitsWidth(page: Page): Promise<void> {
   const widest = await page.evaluate(() => {
@@ -94,12 +101,59 @@ async function expectFitsWidth(page: Page): Promise<void> {
     for (const el of Array.from(document.body.querySelectorAll('*'))) {
       const box = el.getBoundingClientRect();
       if (box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') {
-        right = Math.max(right, Math.round(box.right), Math.round(box.left) + el.scrollWidth);
+        const scrolls = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
+        right = Math.max(right, Math.round(box.right), scrolls ? 0 : Math.round(box.left) + el.scrollWidth);
       }
     }
     return right;
   });
   expectThat(widest <= phoneViewport.width + 1, `the page reaches ${widest}px on a ${phoneViewport.width}px screen`);
+}
+
+/** The lowest contrast seen of each kind over the whole run, for the summary line. */
+const lowest = new Map<Contrast['kind'], Contrast>();
+
+/**
+ * What every screen holds to: nothing sticks out sideways, no text runs past its box, every text
+ * and every enabled control's edge has the contrast WCAG 2.2 asks, and the page has exactly one
+ * level-1 heading.
+ */
+async function expectSoundScreen(page: Page): Promise<void> {
+  await expectFitsWidth(page);
+  const overflows = await textOverflows(page);
+  expectThat(
+    overflows.length === 0,
+    `text runs out of its box: ${overflows.map((o) => `"${o.text}" past ${o.box} by ${o.by}px`).join('; ')}`,
+  );
+  const measured = await contrasts(page);
+  for (const c of measured) {
+    const seen = lowest.get(c.kind);
+    if (seen === undefined || c.ratio < seen.ratio) lowest.set(c.kind, c);
+  }
+  const weak = measured.filter((c) => c.ratio < c.required);
+  expectThat(
+    weak.length === 0,
+    `too little contrast: ${weak.map((c) => `${c.kind} "${c.what}" ${c.foreground} on ${c.background} is ${c.ratio}:1, not ${c.required}:1`).join('; ')}`,
+  );
+  const headings = await page.getByRole('heading', { level: 1 }).allTextContents();
+  expectThat(headings.length === 1, `${headings.length} level-1 headings: ${JSON.stringify(headings)}`);
+}
+
+/** The keyboard focus is on the page's heading, which reads `text`. */
+async function expectFocusOnHeading(page: Page, text: string): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (expected) => {
+        const el = document.activeElement;
+        return el !== null && /^H[1-6]$/.test(el.tagName) && el.textContent === expected;
+      },
+      text,
+      { timeout: 5000 },
+    );
+  } catch {
+    const focused = await page.evaluate(() => `${document.activeElement?.tagName} "${document.activeElement?.textContent?.slice(0, 40)}"`);
+    throw new CheckFailure(`the focus is on ${focused}, not on the heading "${text}"`);
+  }
 }
 
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -112,12 +166,48 @@ async function checkLink(page: Page, link: string): Promise<void> {
   await expectVisible(page, texts.resultTitle);
 }
 
+/** "Choose a file", and the file in the browser's file dialog. */
+async function chooseFile(page: Page, path: string): Promise<void> {
+  const dialog = page.waitForEvent('filechooser');
+  await button(page, 'Choose a file').click();
+  await (await dialog).setFiles(path);
+  await expectVisible(page, texts.resultTitle);
+}
+
+/**
+ * Opens what a disclosure control shows: before, the control is marked collapsed and the content is
+ * not shown; after, it is marked expanded and the content is shown.
+ */
+async function openDisclosure(control: Locator, content: Locator, what: string): Promise<void> {
+  expectThat((await control.getAttribute('aria-expanded')) === 'false', `${what} is not marked collapsed`);
+  expectThat((await content.count()) === 0, `${what} shows its content before it was opened`);
+  await control.click();
+  await content.waitFor({ state: 'visible' });
+  expectThat((await control.getAttribute('aria-expanded')) === 'true', `${what} is not marked expanded when open`);
+}
+
+/** A button of the home screen, also while an outcome page hides it. */
+function homeButton(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true, includeHidden: true }).first();
+}
+
 async function closeOutcome(page: Page): Promise<void> {
   await button(page, 'Done').click();
   await page.getByText(texts.resultTitle, { exact: true }).waitFor({ state: 'hidden' });
 }
 
-async function runChecks(run: CheckRun, page: Page, appUrl: string, service: TestService): Promise<void> {
+/** What the checks need besides the page: the service, the fixture files, and the console's watch. */
+interface RunContext {
+  readonly appUrl: string;
+  readonly service: TestService;
+  /** Fixture files copied under the names the checks give them. */
+  readonly files: { readonly pdf: string; readonly html: string; readonly renamed: string };
+  /** From now on, failed requests to this origin are expected: the test has stopped the service. */
+  expectUnreachable(origin: string): void;
+}
+
+async function runChecks(run: CheckRun, page: Page, ctx: RunContext): Promise<void> {
+  const { appUrl, service } = ctx;
   // After a failed check the next one starts from a freshly loaded home screen.
   const recover = async () => {
     await page.goto(appUrl);
@@ -132,9 +222,15 @@ async function runChecks(run: CheckRun, page: Page, appUrl: string, service: Tes
     await expectVisible(page, texts.footer);
     await expectEnabled(page, 'Update blocklist');
     await expectEnabled(page, 'Check link');
-    await expectFitsWidth(page);
+    await expectEnabled(page, 'Choose a file');
+    await expectSoundScreen(page);
     await expectDark(page);
     await screenshot(page, 'home-fresh');
+  }, recover);
+
+  await run.check('the page carries the app icon: favicon, touch icon and a web manifest with its icons', async () => {
+    const problems = await iconProblems(page);
+    expectThat(problems.length === 0, problems.join('; '));
   }, recover);
 
   await run.check(`"Update blocklist" downloads version ${service.version}`, async () => {
@@ -151,16 +247,33 @@ async function runChecks(run: CheckRun, page: Page, appUrl: string, service: Tes
   }, recover);
 
   const lookalike = 'https://fiverr-support.com/login';
-  await run.check('a pasted lookalike link gives the phishing outcome with its signal lines', async () => {
+  await run.check('a pasted lookalike link gives the phishing outcome, with the focus on its heading', async () => {
     await checkLink(page, `  ${lookalike}  `);
     await expectVisible(page, texts.phish);
+    await expectFocusOnHeading(page, texts.phish);
     await expectVisible(page, `Checked: ${lookalike}`);
     await expectVisible(page, 'the link goes to fiverr-support.com, not Fiverr');
     await expectVisible(page, 'fiverr-support.com embeds the Fiverr name in its domain label');
     await expectVisible(page, texts.advice);
     await expectAbsent(page, texts.nothingMatched);
-    await expectFitsWidth(page);
+    await expectSoundScreen(page);
     await screenshot(page, 'outcome-phish');
+  }, recover);
+
+  await run.check('"Why is this a warning?" opens and closes the explanation under a signal line, by mouse and by keyboard', async () => {
+    const line = page.getByRole('button', { name: `the link goes to fiverr-support.com, not Fiverr. ${texts.why}` });
+    const explanation = page.getByText(/^Fiverr keeps orders, files and payment inside its own site\./).filter({ visible: true });
+    await openDisclosure(line, explanation, 'the signal line');
+    await expectSoundScreen(page);
+    await screenshot(page, 'outcome-phish-explained');
+    await line.click();
+    await explanation.waitFor({ state: 'hidden' });
+    expectThat((await line.getAttribute('aria-expanded')) === 'false', 'the closed line is not marked collapsed');
+    await line.focus();
+    await page.keyboard.press('Enter');
+    await explanation.waitFor({ state: 'visible' });
+    await page.keyboard.press('Enter');
+    await explanation.waitFor({ state: 'hidden' });
   }, recover);
 
   await run.check('"Done" returns to the home screen, which keeps the link as typed', async () => {
@@ -169,6 +282,21 @@ async function runChecks(run: CheckRun, page: Page, appUrl: string, service: Tes
     const field = await page.getByPlaceholder('https://…').inputValue();
     expectThat(field === `  ${lookalike}  `, `the link field holds ${JSON.stringify(field)}`);
     await expectEnabled(page, 'Check link');
+    await expectSoundScreen(page);
+  }, recover);
+
+  await run.check('Escape closes the result, like "Done"', async () => {
+    await checkLink(page, 'https://www.fiverr.com/inbox');
+    await expectFocusOnHeading(page, texts.clean);
+    await page.keyboard.press('Escape');
+    await page.getByText(texts.resultTitle, { exact: true }).waitFor({ state: 'hidden' });
+    await expectVisible(page, texts.onPhone(service.version));
+    // Closed, it leaves no history step behind.
+    await page.waitForFunction(
+      () => (window.history.state as { tavorinkPage?: string } | null)?.tavorinkPage === undefined,
+      undefined,
+      { timeout: 5000 },
+    );
   }, recover);
 
   await run.check('a misspelt marketplace domain is phishing', async () => {
@@ -194,12 +322,23 @@ async function runChecks(run: CheckRun, page: Page, appUrl: string, service: Tes
     await closeOutcome(page);
   }, recover);
 
-  await run.check('a very long link wraps inside the screen', async () => {
-    const long = `https://fiverr-support.com/${'verify-your-account-'.repeat(12)}?token=${'x'.repeat(120)}`;
+  await run.check('a 60-character host label and a 1,500-character link wrap inside their boxes', async () => {
+    const label = 'fiverrsecureaccountverificationcenterloginupdatepaymentsdesk';
+    expectThat(label.length === 60, `the label has ${label.length} characters`);
+    const start = `https://${label}.example/`;
+    const long = start + 'verify-your-account-'.repeat(80).slice(0, 1500 - start.length);
+    expectThat(long.length === 1500, `the link has ${long.length} characters`);
     await checkLink(page, long);
     await expectVisible(page, `Checked: ${long}`);
-    await expectFitsWidth(page);
+    await expectVisible(page, `the link goes to ${label}.example, not Fiverr`);
+    await expectVisible(page, `${label}.example embeds the Fiverr name in its domain label`);
+    await expectSoundScreen(page);
+    await page.getByRole('button', { name: `the link goes to ${label}.example, not Fiverr. ${texts.why}` }).click();
+    await expectSoundScreen(page);
+    await screenshot(page, 'outcome-long-host');
     await closeOutcome(page);
+    // The field holds the whole link on one line, scrolled; the home screen still fits.
+    await expectSoundScreen(page);
   }, recover);
 
   await run.check('a marketplace link has no warning signs', async () => {
@@ -208,17 +347,18 @@ async function runChecks(run: CheckRun, page: Page, appUrl: string, service: Tes
     await expectVisible(page, 'Checked: https://www.fiverr.com/inbox');
     await expectVisible(page, texts.nothingMatched);
     await expectVisible(page, texts.advice);
-    await expectFitsWidth(page);
+    await expectSoundScreen(page);
     await screenshot(page, 'outcome-clean');
     await closeOutcome(page);
   }, recover);
 
-  await run.check('text without a link gives the failure outcome', async () => {
+  await run.check('text without a link gives the failure outcome, with the focus on its title', async () => {
     await checkLink(page, 'see my message above');
     await expectVisible(page, texts.noLink);
+    await expectFocusOnHeading(page, texts.noLink);
     await expectAbsent(page, texts.advice);
     await expectVisible(page, texts.footer);
-    await expectFitsWidth(page);
+    await expectSoundScreen(page);
     await screenshot(page, 'outcome-failure');
     await closeOutcome(page);
   }, recover);
@@ -247,9 +387,76 @@ async function runChecks(run: CheckRun, page: Page, appUrl: string, service: Tes
     );
   }, recover);
 
+  const pdfName = ctx.files.pdf.slice(ctx.files.pdf.lastIndexOf('/') + 1);
+  await run.check('"Choose a file" checks a PDF as a shared file: busy until its outcome is closed, a long name wrapped', async () => {
+    await chooseFile(page, ctx.files.pdf);
+    await expectVisible(page, texts.phish);
+    await expectFocusOnHeading(page, texts.phish);
+    await expectVisible(page, `Checked: ${pdfName}`);
+    await expectVisible(page, 'link in the attachment goes to secure-invoice.example, not Fiverr');
+    await expectVisible(page, 'a link was hidden as hex code inside the file');
+    for (const name of ['Update blocklist', 'Check link', 'Choose a file']) {
+      expectThat(await homeButton(page, name).isDisabled(), `"${name}" is enabled while the file's outcome is open`);
+    }
+    await expectSoundScreen(page);
+    await screenshot(page, 'outcome-chosen-pdf');
+    await closeOutcome(page);
+    for (const name of ['Update blocklist', 'Check link', 'Choose a file']) await expectEnabled(page, name);
+  }, recover);
+
+  await run.check('"Choose a file" checks an HTML file, its hidden button link explained', async () => {
+    await chooseFile(page, ctx.files.html);
+    await expectVisible(page, texts.phish);
+    await expectVisible(page, 'Checked: phishing-brief.html');
+    await expectVisible(page, 'a link is hidden behind a button image');
+    await page.getByRole('button', { name: `a link is hidden behind a button image. ${texts.why}` }).click();
+    await page.getByText(/^The file shows a picture of a button, and a link sits behind the picture/).waitFor();
+    await expectSoundScreen(page);
+    await closeOutcome(page);
+  }, recover);
+
+  await run.check('a file that could not be checked never reads as "No warning signs found"', async () => {
+    await chooseFile(page, ctx.files.renamed);
+    await expectVisible(page, texts.notChecked);
+    await expectFocusOnHeading(page, texts.notChecked);
+    await expectAbsent(page, texts.clean);
+    await expectAbsent(page, texts.nothingMatched);
+    await expectVisible(page, 'Checked: renamed.pdf');
+    await expectVisible(
+      page,
+      'The attachment itself was not checked (the file is named and marked as a PDF but is not one). Treat it as unchecked, not as clear.',
+    );
+    await expectVisible(page, texts.advice);
+    const heading = page.getByRole('heading', { level: 1 });
+    const colour = await heading.evaluate((el) => getComputedStyle(el).color);
+    expectThat(colour === 'rgb(242, 181, 68)', `the headline is drawn in ${colour}, not amber`);
+    expectThat((await page.getByRole('img', { name: 'Cannot check' }).filter({ visible: true }).count()) === 1, 'no help icon');
+    await expectSoundScreen(page);
+    await screenshot(page, 'outcome-not-checked');
+    await closeOutcome(page);
+  }, recover);
+
   await run.check('"Update blocklist" with nothing new says it is up to date', async () => {
     await button(page, 'Update blocklist').click();
     await expectVisible(page, texts.upToDate(service.version));
+  }, recover);
+
+  await run.check('a download that fails its checks says so in one sentence, its messages behind "Details"', async () => {
+    const restore = service.spoilBundle();
+    try {
+      await button(page, 'Update blocklist').click();
+      await expectVisible(page, texts.refused);
+    } finally {
+      restore();
+    }
+    const details = button(page, 'Details');
+    const messages = page.getByText(/^format is not tavorink-blocklist-bundle; files must be an array/).filter({ visible: true });
+    await openDisclosure(details, messages, '"Details"');
+    await expectSoundScreen(page);
+    await screenshot(page, 'home-refused-details');
+    // The saved blocklist is still the one in use.
+    await page.reload();
+    await expectVisible(page, texts.onPhone(service.version));
   }, recover);
 
   await run.check('a stored blocklist altered in the browser is refused at start-up', async () => {
@@ -270,15 +477,17 @@ async function runChecks(run: CheckRun, page: Page, appUrl: string, service: Tes
   }, recover);
 
   const secondHost = 'second-wave-payouts.example';
-  await run.check('while an update runs both buttons are disabled, the spinner shows and the field stays editable', async () => {
+  await run.check('while an update runs the buttons are disabled, the spinner shows and the field stays editable', async () => {
     const release = service.holdBundle();
     try {
       await button(page, 'Update blocklist').click();
       const spinner = page.getByRole('progressbar').filter({ visible: true });
       await spinner.first().waitFor({ state: 'visible' });
-      expectThat(await button(page, 'Update blocklist').isDisabled(), '"Update blocklist" is enabled while busy');
-      expectThat(await button(page, 'Check link').isDisabled(), '"Check link" is enabled while busy');
+      for (const name of ['Update blocklist', 'Check link', 'Choose a file']) {
+        expectThat(await button(page, name).isDisabled(), `"${name}" is enabled while busy`);
+      }
       await page.getByPlaceholder('https://…').fill('https://typed-while-busy.example/');
+      await expectSoundScreen(page);
       await screenshot(page, 'home-busy');
     } finally {
       release();
@@ -298,6 +507,7 @@ async function runChecks(run: CheckRun, page: Page, appUrl: string, service: Tes
   }, recover);
 
   await run.check('with the service gone, an update says so and the saved blocklist still flags', async () => {
+    ctx.expectUnreachable(service.url);
     await service.close();
     await button(page, 'Update blocklist').click();
     await expectVisible(page, texts.updateFailed);
@@ -305,6 +515,17 @@ async function runChecks(run: CheckRun, page: Page, appUrl: string, service: Tes
     await checkLink(page, `https://${secondHost}/claim`);
     await expectVisible(page, `${secondHost} is in the master blocklist`);
     await closeOutcome(page);
+  }, recover);
+
+  await run.check('with no blocklist saved yet, a failed update does not claim that one is in use', async () => {
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await expectVisible(page, texts.noBlocklist);
+    await button(page, 'Update blocklist').click();
+    await expectVisible(page, texts.updateFailedNoneSaved);
+    await expectAbsent(page, texts.updateFailed);
+    await expectSoundScreen(page);
+    await screenshot(page, 'home-failed-none-saved');
   }, recover);
 }
 
@@ -390,12 +611,43 @@ export async function main(): Promise<number> {
     page.setDefaultTimeout(10_000);
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
-
-    await runChecks(run, page, site.url, service);
-
-    await run.check('the page raised no script errors', async () => {
-      expectThat(pageErrors.length === 0, pageErrors.join('; '));
+    // Any console error fails the run, except the failed requests to a service the test has stopped.
+    const consoleErrors: string[] = [];
+    let unreachable: string | undefined;
+    page.on('console', (message) => {
+      if (message.type() !== 'error') return;
+      const where = message.location().url;
+      if (unreachable !== undefined && where.startsWith(unreachable) && message.text().includes('ERR_CONNECTION_REFUSED')) return;
+      consoleErrors.push(`${message.text()} (${where})`);
     });
+
+    const files = join(work, 'files');
+    await mkdir(files);
+    const fixture = (name: string) => join(projectDir, 'cli', 'fixtures', name);
+    // A long unbroken file name, as phones and mail apps make them.
+    const pdf = join(files, `Invoice_${'0123456789'.repeat(14)}_final.pdf`);
+    await copyFile(fixture('invoice.pdf'), pdf);
+    const html = join(files, 'phishing-brief.html');
+    await copyFile(fixture('phishing-brief.html'), html);
+    const renamed = join(files, 'renamed.pdf');
+    await copyFile(fixture('renamed.pdf'), renamed);
+
+    await runChecks(run, page, {
+      appUrl: site.url,
+      service,
+      files: { pdf, html, renamed },
+      expectUnreachable: (origin) => {
+        unreachable = origin;
+      },
+    });
+
+    await run.check('the page raised no script errors and logged no console errors', async () => {
+      expectThat(pageErrors.length === 0, `script errors: ${pageErrors.join('; ')}`);
+      expectThat(consoleErrors.length === 0, `console errors: ${consoleErrors.join('; ')}`);
+    });
+    for (const [kind, c] of lowest) {
+      process.stdout.write(`lowest ${kind} contrast: ${c.ratio}:1 ("${c.what}", ${c.foreground} on ${c.background})\n`);
+    }
   } catch (error) {
     run.fail('set-up of the browser test', error);
   } finally {

@@ -98,7 +98,7 @@ describe('the app against the service', () => {
   it('tells the app that it cannot be reached before anything is published', async () => {
     service = await startService({ dbFile, keyFile });
     const phone = appStore();
-    expect(await phone.sync(client(service))).toBe(syncStatus.unreachable);
+    expect(await phone.sync(client(service))).toBe(syncStatus.unreachableNoneSaved);
     expect(phone.current).toBeUndefined();
   });
 

@@ -3,8 +3,9 @@ import { I18nManager, Platform } from 'react-native';
 import { bundlePublicKey, serviceOrigin } from './config';
 import type { HomeDeps } from './screens/home_controller';
 import { MasterService } from './services/master_service';
-import { ShareChecker } from './services/pipeline';
+import { maxFileBytes, ShareChecker } from './services/pipeline';
 import { expoDigest } from './services/platform/digest_expo';
+import { webFilePicker } from './services/platform/file_picker_web';
 import { expoFiles } from './services/platform/files_expo';
 import { webFiles } from './services/platform/files_web';
 import { createHttpClient } from './services/platform/http';
@@ -29,6 +30,9 @@ export function createAppDeps(): AppDeps {
     makeMaster: () => new MasterService(createHttpClient(), serviceOrigin),
     makeChecker: (snapshot, service) => new ShareChecker(snapshot, service, expoDigest),
     reportError: reportUncaughtError,
+    // The web build has no share sheet: a file dialog stands in for sharing a file. One byte over
+    // the limit is enough for the check to refuse a larger file.
+    pickFile: Platform.OS === 'web' ? webFilePicker(maxFileBytes + 1) : undefined,
   };
 }
 

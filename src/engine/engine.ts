@@ -37,6 +37,8 @@ export interface Verdict {
   readonly sha256?: string;
   readonly attachmentChecked: boolean;
   readonly uncheckedReason?: string;
+  readonly attachmentPartial?: boolean;
+  readonly partialReason?: string;
 }
 
 export const LINK_KINDS = [

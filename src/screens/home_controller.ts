@@ -1,6 +1,7 @@
 import { trimSpace } from '../engine/text';
 import type { BlocklistSnapshot, MasterService } from '../services/master_service';
 import type { CheckOutcome } from '../services/pipeline';
+import type { ChosenFile, FilePicker } from '../services/platform/ports';
 import { ShareChannel, type SharedPayload } from '../services/share_channel';
 
 // The home screen's state and its operations: start-up, the link check, the update and the
@@ -33,6 +34,11 @@ export interface HomeDeps {
   makeChecker(snapshot: BlocklistSnapshot | undefined, service: MasterService): Checker;
   /** The platform's handler for uncaught errors. */
   reportError(error: unknown): void;
+  /**
+   * Asks the user for a file; none when the dialog was dismissed. Only where there is no share
+   * sheet (the web build): there it stands in for sharing a file.
+   */
+  readonly pickFile?: FilePicker;
 }
 
 /** Opens the outcome page above the home screen; resolves when it has been closed. */
@@ -188,19 +194,40 @@ export class HomeController {
       if (payload.path !== undefined) await ShareChannel.discardCopy(payload);
       return;
     }
+    await this.checkAndShow(async () => {
+      if (payload.path === undefined) return this._checker.checkText(payload.text ?? '');
+      try {
+        const file = await ShareChannel.readFile(payload);
+        return await this._checker.checkFile({ name: file.name, bytes: file.bytes, mime: file.mime });
+      } finally {
+        await ShareChannel.discardCopy(payload);
+      }
+    });
+  }
+
+  /** A file from the file dialog, handled as a shared file is: there is only no copy to delete. */
+  async handleChosenFile(file: ChosenFile): Promise<void> {
+    if (this._busy) return;
+    await this.checkAndShow(async () => {
+      const bytes = await file.read();
+      // The checker is made once the file has been read, as for a share.
+      return this._checker.checkFile({ name: file.name, bytes, mime: file.mime });
+    });
+  }
+
+  /** "Choose a file": the dialog, then the chosen file's check; nothing when it is dismissed. */
+  async chooseFile(): Promise<void> {
+    const pick = this._deps.pickFile;
+    if (pick === undefined || this._busy) return;
+    const file = await pick();
+    if (file !== undefined && this._mounted) await this.handleChosenFile(file);
+  }
+
+  /** Busy from the check's start until its outcome page has closed; an error clears busy and goes on. */
+  private async checkAndShow(check: () => Promise<CheckOutcome>): Promise<void> {
     this._setBusy(true);
     try {
-      let outcome: CheckOutcome;
-      if (payload.path !== undefined) {
-        try {
-          const file = await ShareChannel.readFile(payload);
-          outcome = await this._checker.checkFile({ name: file.name, bytes: file.bytes, mime: file.mime });
-        } finally {
-          await ShareChannel.discardCopy(payload);
-        }
-      } else {
-        outcome = await this._checker.checkText(payload.text ?? '');
-      }
+      const outcome = await check();
       if (this._mounted && this._open !== undefined) await this._open(outcome);
       if (this._mounted) this._setBusy(false);
     } catch (error) {

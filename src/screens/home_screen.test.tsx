@@ -10,6 +10,7 @@ import { FakeShareHost } from '../services/fixtures/fake_share_host';
 import { MasterService } from '../services/master_service';
 import { ShareChecker } from '../services/pipeline';
 import { nodeFiles } from '../services/platform/files_node';
+import type { ChosenFile } from '../services/platform/ports';
 import { noShareHost, ShareChannel } from '../services/share_channel';
 import { SnapshotStore } from '../services/snapshot_store';
 import { closedPort } from '../services/testing/local_server';
@@ -156,14 +157,118 @@ describe('the update', () => {
     expect(screen.queryByTestId('busy-indicator')).toBeNull();
   });
 
-  it('shows the failure message of an unreachable service and enables the buttons again', async () => {
+  it.each<readonly [label: string, saved: boolean, text: string]>([
+    [
+      'no blocklist is saved yet',
+      false,
+      'Blocklist update failed. No blocklist is saved on this phone yet, so links and files are checked without one.',
+    ],
+    ['a blocklist is saved', true, 'Blocklist update failed. Your last saved blocklist is still in use.'],
+  ])('shows the failure of an unreachable service when %s, and enables the buttons again', async (_label, saved, text) => {
+    if (saved) {
+      await new SnapshotStore(nodeFiles(docs), signer.publicKeyBase64).sync(new MasterService(nodeHttpClient, service.origin));
+    }
     await startApp(testDeps(`http://127.0.0.1:${await closedPort()}`));
     fireEvent.press(updateButton());
-    expect(
-      await screen.findByText('Blocklist update failed. Your last saved blocklist is still in use.'),
-    ).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(updateButton()).toBeEnabled();
     expect(checkButton()).toBeEnabled();
+  });
+
+  it('shows a refused download in plain words, with its messages behind "Details"', async () => {
+    service.spoil = (bundle) => {
+      bundle.format = 'other';
+      bundle.files = 'none';
+    };
+    await startApp();
+    fireEvent.press(updateButton());
+    const sentence = 'The blocklist download did not pass its signature check and was not used.';
+    expect(await screen.findByText(sentence)).toBeTruthy();
+    const details = screen.getByRole('button', { name: 'Details' });
+    expect(details).toBeCollapsed();
+    const messages = /^format is not tavorink-blocklist-bundle; files must be an array/;
+    expect(screen.queryByText(messages)).toBeNull();
+    fireEvent.press(details);
+    expect(details).toBeExpanded();
+    expect(screen.getByText(messages)).toBeTruthy();
+
+    // The next status starts without them.
+    service.spoil = undefined;
+    fireEvent.press(updateButton());
+    expect(await screen.findByText('Blocklist updated to version 4.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Details' })).toBeNull();
+    expect(screen.queryByText(messages)).toBeNull();
+  });
+});
+
+describe('"Choose a file", where there is no share sheet', () => {
+  const phishingHtml = '<html><body><a href="https://fiverr-delivery.example/files"><img src="b.png"></a></body></html>';
+  const chooseButton = () => screen.getByLabelText('Choose a file', hidden);
+
+  /** A file dialog that answers each opening with the next file of the list (undefined: dismissed). */
+  function picker(...answers: (ChosenFile | undefined)[]) {
+    const opened: number[] = [];
+    const pickFile = async () => {
+      opened.push(opened.length);
+      return answers.shift();
+    };
+    return { pickFile, opened };
+  }
+
+  const chosen = (name: string, text: string, mime?: string): ChosenFile => ({
+    name,
+    mime,
+    read: async () => new TextEncoder().encode(text),
+  });
+
+  it('is not offered where files come by share', async () => {
+    await startApp();
+    expect(screen.queryByLabelText('Choose a file', hidden)).toBeNull();
+  });
+
+  it('checks the chosen file as a shared file: busy until its outcome is closed', async () => {
+    const { pickFile } = picker(chosen('Project brief.html', phishingHtml, 'text/html'));
+    await startApp({ ...testDeps(), pickFile });
+    fireEvent.press(chooseButton());
+    expect(await screen.findByText('Checked: Project brief.html')).toBeTruthy();
+    expect(screen.getByText('Phishing \u2014 do not open or sign in')).toBeTruthy();
+    expect(service.lookups()).toEqual(['fiverr-delivery.example']);
+    for (const b of [updateButton(), checkButton(), chooseButton()]) expect(b).toBeDisabled();
+    // A share that arrives meanwhile is ignored, as during any other file check.
+    share({ type: 'text', text: 'https://while-open.example' });
+    await pressDone();
+    expect(screen.queryByText('Checked: https://while-open.example', hidden)).toBeNull();
+    for (const b of [updateButton(), checkButton(), chooseButton()]) expect(b).toBeEnabled();
+  });
+
+  it('does nothing when the dialog is dismissed', async () => {
+    const { pickFile, opened } = picker(undefined);
+    await startApp({ ...testDeps(), pickFile });
+    fireEvent.press(chooseButton());
+    await waitFor(() => expect(opened).toHaveLength(1));
+    expect(chooseButton()).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
+  });
+
+  it('is disabled during an update, like the other buttons', async () => {
+    const { pickFile } = picker();
+    await startApp({ ...testDeps(), pickFile });
+    const release = service.holdBundle();
+    fireEvent.press(updateButton());
+    expect(chooseButton()).toBeDisabled();
+    release();
+    await screen.findByText('Blocklist updated to version 4.');
+    expect(chooseButton()).toBeEnabled();
+  });
+
+  it('reports a file that cannot be read and leaves the screen idle', async () => {
+    const unreadable: ChosenFile = { name: 'brief.pdf', read: () => Promise.reject(new Error('NotReadableError')) };
+    const { pickFile } = picker(unreadable);
+    await startApp({ ...testDeps(), pickFile });
+    fireEvent.press(chooseButton());
+    await waitFor(() => expect(reported).toHaveLength(1));
+    expect(chooseButton()).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
   });
 });
 

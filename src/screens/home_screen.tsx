@@ -2,9 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { splitStatus } from '../services/snapshot_store';
 import { HomeController, type HomeDeps } from './home_controller';
 import { openAndWait, type RootNavigation } from './navigation';
-import { Button, Card, colors, Footer, Icon, Paragraphs, styles } from './ui';
+import { Button, Card, colors, Disclosure, Footer, Heading, Icon, Paragraphs, styles } from './ui';
 
 // The home screen: what the app does, the blocklist's state with its update button, and the field
 // for a pasted link. Its state and operations live in HomeController.
@@ -45,14 +46,11 @@ export function HomeScreen() {
       <View style={styles.icon}>
         <Icon name="shield" size={72} color={colors.accent} label="Tavorink shield" />
       </View>
-      <Text style={styles.heading} accessibilityRole="header">
-        Check a file or link before you trust it.
-      </Text>
+      <Heading>Check a file or link before you trust it.</Heading>
       <Paragraphs text={_explanation} />
       <Card>
-        <Text style={styles.body} accessibilityLiveRegion="polite">
-          {view.status}
-        </Text>
+        {/* A new status starts with its details closed. */}
+        <Status key={view.status} status={view.status} />
         <Button
           label="Update blocklist"
           disabled={view.busy}
@@ -90,6 +88,19 @@ export function HomeScreen() {
           }}
         />
       </Card>
+      {deps.pickFile !== undefined ? (
+        <Card>
+          <Text style={[styles.body, homeStyles.label]}>Or choose a PDF or HTML file to check it:</Text>
+          <Button
+            label="Choose a file"
+            variant="outlined"
+            disabled={view.busy}
+            onPress={() => {
+              controller.chooseFile().catch(report);
+            }}
+          />
+        </Card>
+      ) : null}
       {view.busy ? (
         <ActivityIndicator
           size="large"
@@ -104,17 +115,41 @@ export function HomeScreen() {
   );
 }
 
+/** The blocklist's status; the messages behind a refused download open under "Details". */
+function Status({ status }: { status: string }) {
+  const { text, details } = splitStatus(status);
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Text style={styles.body} accessibilityLiveRegion="polite">
+        {text}
+      </Text>
+      {details !== undefined ? (
+        <>
+          <Disclosure label="Details" open={open} onToggle={() => setOpen((was) => !was)} style={homeStyles.details}>
+            <Text style={homeStyles.detailsLabel}>Details</Text>
+          </Disclosure>
+          {open ? <Text style={[styles.body, styles.muted]}>{details}</Text> : null}
+        </>
+      ) : null}
+    </>
+  );
+}
+
 const homeStyles = StyleSheet.create({
   label: { textAlign: 'left' },
+  // Outlined, on the card's own colour: the edge alone marks the field, at more than 3:1.
   field: {
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.fieldBorder,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
     minHeight: 48,
     color: colors.text,
     fontSize: 16,
-    backgroundColor: colors.background,
+    backgroundColor: colors.card,
   },
+  details: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, minHeight: 44 },
+  detailsLabel: { color: colors.accent, fontSize: 15, fontWeight: '600' },
 });

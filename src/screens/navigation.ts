@@ -1,6 +1,6 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
-import { Platform } from 'react-native';
+import { type RefObject, useEffect } from 'react';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import type { CheckOutcome } from '../services/pipeline';
 
@@ -89,6 +89,50 @@ export function useBrowserBackCloses(close: () => void): void {
       if (!wentBack && current === entry) window.history.back();
     };
     // The page adds its entry once, when it opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
+/** On the web, Escape closes an awaited page as its own "Done" does. */
+export function useEscapeCloses(close: () => void): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (event.key === 'Escape' && !event.defaultPrevented) close();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [close]);
+}
+
+/** What the platform's host element of a focus target offers (a DOM element on the web). */
+type _Focusable = { focus?: (options?: { preventScroll?: boolean }) => void; setAttribute?: (name: string, value: string) => void };
+
+/**
+ * Moves the focus to an element of a page that has just opened, so that a keyboard or screen-reader
+ * user starts there instead of on the page body: on the web the keyboard focus (the element becomes
+ * focusable by script only, not a tab stop), on a phone the screen reader's focus once the page has
+ * come in. `onShown` subscribes to the page's own "shown" moment where there is one.
+ */
+export function useFocusOnOpen(target: RefObject<unknown>, onShown?: (shown: () => void) => () => void): void {
+  useEffect(() => {
+    const focus = (): void => {
+      const node = target.current;
+      if (node === null || node === undefined) return;
+      if (Platform.OS === 'web') {
+        const element = node as _Focusable;
+        element.setAttribute?.('tabindex', '-1');
+        element.focus?.({ preventScroll: true });
+      } else {
+        AccessibilityInfo.sendAccessibilityEvent(node as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0], 'focus');
+      }
+    };
+    if (Platform.OS === 'web' || onShown === undefined) {
+      focus();
+      return undefined;
+    }
+    return onShown(focus);
+    // Once, when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 }

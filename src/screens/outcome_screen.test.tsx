@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Level, Signal, Verdict } from '../engine/engine';
+import { hiddenLinkExplanations, shortenerExplanation, signalExplanations } from '../services/explanations';
 import type { CheckOutcome } from '../services/pipeline';
 import { iconColor, visibleTexts } from './fixtures/visible_texts';
 import { OutcomeScreen } from './outcome_screen';
@@ -144,6 +145,123 @@ describe('the verdict view', () => {
       `The attachment itself was not checked (${reason}). Treat it as unchecked, not as clear.`,
     );
   });
+});
+
+describe('a file that could not be checked, or only in part', () => {
+  const file = (overrides: Partial<Verdict>): CheckOutcome => ({
+    kind: 'verdict',
+    checkedItem: 'brief.pdf',
+    verdict: { level: 'clean', signals: [], hosts: [], attachmentChecked: true, ...overrides },
+  });
+
+  it('never reads as an all-clear: the amber help icon and "This file could not be checked", then the note and the advice', () => {
+    const texts = show(file({ attachmentChecked: false, uncheckedReason: 'attachment not checked (not-a-pdf)' }));
+    expect(iconColor(screen.getByLabelText('Cannot check'))).toBe('#F2B544');
+    expect(screen.getByRole('header')).toHaveTextContent('This file could not be checked');
+    expect(screen.getByText('This file could not be checked')).toHaveStyle({ color: '#F2B544' });
+    expect(texts).toEqual([
+      expect.any(String), // the help glyph
+      'This file could not be checked',
+      'Checked: brief.pdf',
+      'The attachment itself was not checked (the file is named and marked as a PDF but is not one). Treat it as unchecked, not as clear.',
+      advice,
+      'Done',
+      'Tavorink by Marbogen',
+    ]);
+  });
+
+  it('says which parts a partial check covered, with the reason in the note, and no nothing-matched line', () => {
+    const texts = show(file({ attachmentPartial: true, partialReason: 'too-complex' }));
+    expect(screen.getByRole('header')).toHaveTextContent('No warning signs found in the parts that could be checked');
+    expect(iconColor(screen.getByLabelText('Cannot check'))).toBe('#F2B544');
+    expect(texts).toContain(
+      'Some parts of the file were not checked (the file was too complex to check safely). Treat those parts as unchecked, not as clear.',
+    );
+    expect(texts).not.toContain(nothingMatched);
+    expect(texts).not.toContain('No warning signs found');
+  });
+
+  it('keeps the headline of a warning, and adds the partial note', () => {
+    const texts = show(
+      file({
+        level: 'phish',
+        signals: [signal('S1', 'severe', 'link in the attachment goes to evil.example, not Fiverr')],
+        attachmentPartial: true,
+        partialReason: 'images-skipped',
+      }),
+    );
+    expect(screen.getByRole('header')).toHaveTextContent('Phishing \u2014 do not open or sign in');
+    expect(texts).toContain(
+      'Some parts of the file were not checked (some pictures in it were too large or too many to read). Treat those parts as unchecked, not as clear.',
+    );
+  });
+
+  it.each<readonly [reason: string, sentence: string]>([
+    ['attachment not checked (not-a-pdf)', 'the file is named and marked as a PDF but is not one'],
+    ['attachment not checked (unparseable-pdf)', 'the file is damaged'],
+    ['attachment not checked (extractor-error)', 'the file was too complex to check safely'],
+    ['attachment not checked (too-complex)', 'the file was too complex to check safely'],
+    ['attachment not checked (encrypted)', 'the file is locked with a password'],
+    ['attachment not checked (not-html)', 'the file is named as a web page but is not one'],
+    ['attachment not checked (unparseable)', 'the file could not be read'],
+    ['attachment not checked (unsupported type in v1)', 'this kind of file cannot be checked yet'],
+    ['attachment not checked (a-code-from-later)', 'the file could not be read'],
+  ])('words the reason %j as a plain sentence', (reason, sentence) => {
+    const texts = show(file({ attachmentChecked: false, uncheckedReason: reason }));
+    expect(texts).toContain(`The attachment itself was not checked (${sentence}). Treat it as unchecked, not as clear.`);
+  });
+});
+
+describe('"Why is this a warning?"', () => {
+  type Case = readonly [code: string, message: string, explanation: string];
+  it.each<Case>([
+    ['S1', 'the link goes to evil.example, not Fiverr', signalExplanations.S1],
+    ['S2', 'flverr.com is within edit distance 1 of fiverr.com', signalExplanations.S2],
+    ['S3', 'the link uses the shortener bit.ly, hiding where it really goes', shortenerExplanation],
+    ['S3', 'a link is hidden behind a button image', hiddenLinkExplanations['img-link']],
+    ['S3', 'a link is hidden in script code inside the file', hiddenLinkExplanations.script],
+    ['S3', 'a link was hidden as hex code inside the file', hiddenLinkExplanations.hex],
+    ['S3', 'a link is hidden in a QR code inside the file', hiddenLinkExplanations.qr],
+    ['S8', 'evil.example is in the master blocklist', signalExplanations.S8],
+    ['S10', 'the file name matches the generated pattern of a known scam campaign (My_Project_<date>_at_<time>)', signalExplanations.S10],
+    ['S11', 'the message asks you to continue outside Fiverr', signalExplanations.S11],
+  ])('the %s line %j opens and closes its explanation', (code, message, explanation) => {
+    show(verdict({ level: 'phish', signals: [signal(code as Signal['code'], 'severe', message)] }));
+    const line = screen.getByRole('button', { name: `${message}. Why is this a warning?` });
+    expect(line).toBeCollapsed();
+    expect(screen.queryByText(explanation)).toBeNull();
+    fireEvent.press(line);
+    expect(line).toBeExpanded();
+    expect(screen.getByText(explanation)).toBeTruthy();
+    fireEvent.press(line);
+    expect(line).toBeCollapsed();
+    expect(screen.queryByText(explanation)).toBeNull();
+  });
+
+  it('opens each line on its own, under that line', () => {
+    const signals = [
+      signal('S1', 'severe', 'the link goes to bit.ly, not Fiverr'),
+      signal('S3', 'high', 'the link uses the shortener bit.ly, hiding where it really goes'),
+    ];
+    show(verdict({ level: 'phish', signals }));
+    fireEvent.press(screen.getByRole('button', { name: `${signals[1]!.message}. Why is this a warning?` }));
+    const texts = visibleTexts(screen.toJSON());
+    expect(texts).not.toContain(signalExplanations.S1);
+    expect(texts.indexOf(shortenerExplanation)).toBeGreaterThan(texts.indexOf(signals[1]!.message));
+    expect(screen.getByRole('button', { name: `${signals[0]!.message}. Why is this a warning?` })).toBeCollapsed();
+  });
+
+  it.each(Object.entries({ ...signalExplanations, ...hiddenLinkExplanations, shortener: shortenerExplanation }))(
+    'the %s explanation is two to four sentences, addressed to the seller',
+    (_key, text) => {
+      const sentences = text.split(/(?<=[.!?])\s+(?=[A-Z])/);
+      expect(sentences.length).toBeGreaterThanOrEqual(2);
+      expect(sentences.length).toBeLessThanOrEqual(4);
+      expect(text).toMatch(/\byou\b/i);
+      // Dashes as in the app's other texts: an em dash with a space on each side.
+      expect(text).not.toMatch(/\s-\s|\u2014\S|\S\u2014/);
+    },
+  );
 });
 
 describe('the failure view', () => {

@@ -1,79 +1,110 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ScrollView, Text, View } from 'react-native';
+import { type Ref, useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Level } from '../engine/engine';
-import { closingAdvice, headline, levelIndex, nothingMatched, uncheckedNote } from '../services/outcome_text';
+import type { Signal } from '../engine/engine';
+import { explanationFor } from '../services/explanations';
+import { closingAdvice, nothingMatched, presentVerdict, type Tone } from '../services/outcome_text';
 import type { CheckOutcome, FailureOutcome, VerdictOutcome } from '../services/pipeline';
-import { type RootStackParamList, useBrowserBackCloses, useReportCloseOnUnmount } from './navigation';
-import { Button, Card, colors, Footer, Icon, type IconName, Paragraphs, styles } from './ui';
+import {
+  type RootStackParamList,
+  useBrowserBackCloses,
+  useEscapeCloses,
+  useFocusOnOpen,
+  useReportCloseOnUnmount,
+} from './navigation';
+import {
+  Button,
+  Card,
+  colors,
+  Disclosure,
+  Footer,
+  Heading,
+  Icon,
+  type IconName,
+  Paragraphs,
+  RowText,
+  styles,
+  type TextRef,
+} from './ui';
 
 // The result of one check: the failure view or the verdict view, "Done" and the footer. It shows
-// nothing of a verdict beyond its level, the checked item, the unchecked note and the signal lines.
+// nothing of a verdict beyond its headline, the checked item, the unchecked note and the signal
+// lines with their explanations.
 
 export const outcomeTitle = 'Tavorink \u2014 result';
 
-interface LevelRow {
+/** The words under each signal line that open its explanation. */
+export const whyLabel = 'Why is this a warning?';
+
+interface ToneRow {
   readonly icon: IconName;
   readonly iconLabel: string;
   readonly color: string;
-  readonly headline: string;
 }
 
-// By the level's declaration index: phish, suspicious, then clean for the third and any later one.
-const _levelRows: readonly LevelRow[] = [
-  { icon: 'dangerous', iconLabel: 'Danger sign', color: colors.red, headline: headline('phish') },
-  { icon: 'warning', iconLabel: 'Warning sign', color: colors.amber, headline: headline('suspicious') },
-  { icon: 'shield', iconLabel: 'Shield', color: colors.green, headline: headline('clean') },
-];
+// The level's icon and colour; a file that could not be checked, or only in part, and raised no
+// warning gets the failure view's amber help icon instead of the shield.
+const _toneRows: Readonly<Record<Tone, ToneRow>> = {
+  phish: { icon: 'dangerous', iconLabel: 'Danger sign', color: colors.red },
+  suspicious: { icon: 'warning', iconLabel: 'Warning sign', color: colors.amber },
+  clean: { icon: 'shield', iconLabel: 'Shield', color: colors.green },
+  unchecked: { icon: 'help', iconLabel: 'Cannot check', color: colors.amber },
+};
 
-export function levelRow(level: Level): LevelRow {
-  return _levelRows[levelIndex(level)];
-}
-
-export function _failure(outcome: FailureOutcome) {
+export function _failure(outcome: FailureOutcome, headingRef?: Ref<TextRef>) {
   return (
     <>
       <View style={styles.icon}>
         <Icon name="help" size={72} color={colors.amber} label="Cannot check" />
       </View>
-      <Text style={styles.heading} accessibilityRole="header">
-        {outcome.title}
-      </Text>
+      <Heading ref={headingRef}>{outcome.title}</Heading>
       <Paragraphs text={outcome.body} />
     </>
   );
 }
 
-export function _verdict(outcome: VerdictOutcome) {
+export function _verdict(outcome: VerdictOutcome, headingRef?: Ref<TextRef>) {
   const { verdict } = outcome;
-  const row = levelRow(verdict.level);
+  const shown = presentVerdict(verdict);
+  const row = _toneRows[shown.tone];
   return (
     <>
       <View style={styles.icon}>
         <Icon name={row.icon} size={72} color={row.color} label={row.iconLabel} />
       </View>
-      <Text style={[styles.heading, { color: row.color }]} accessibilityRole="header">
-        {row.headline}
-      </Text>
+      <Heading ref={headingRef} color={row.color}>
+        {shown.headline}
+      </Heading>
       <Text style={styles.body}>Checked: {outcome.checkedItem}</Text>
-      {!verdict.attachmentChecked && verdict.uncheckedReason !== undefined ? (
+      {shown.note !== undefined ? (
         <Card>
-          <Text style={styles.body}>{uncheckedNote(verdict.uncheckedReason)}</Text>
+          <Text style={styles.body}>{shown.note}</Text>
         </Card>
       ) : null}
-      {verdict.signals.length === 0 && verdict.attachmentChecked ? (
-        <Text style={styles.body}>{nothingMatched}</Text>
-      ) : null}
+      {shown.nothingMatched ? <Text style={styles.body}>{nothingMatched}</Text> : null}
       {verdict.signals.map((signal, i) => (
-        <Card key={i}>
-          <View style={signalStyles.row}>
-            <Icon name="flag" size={22} color={row.color} label="Warning sign found" />
-            <Text style={[styles.body, signalStyles.message]}>{signal.message}</Text>
-          </View>
-        </Card>
+        <SignalLine key={i} signal={signal} color={row.color} />
       ))}
       <Text style={[styles.body, styles.muted]}>{closingAdvice}</Text>
     </>
+  );
+}
+
+/** One warning sign: its line opens and closes the explanation under it. */
+function SignalLine({ signal, color }: { signal: Signal; color: string }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Card>
+      <Disclosure label={`${signal.message}. ${whyLabel}`} open={open} onToggle={() => setOpen((was) => !was)} style={styles.row}>
+        <Icon name="flag" size={22} color={color} label="Warning sign found" />
+        <RowText>
+          <Text style={[styles.body, styles.left]}>{signal.message}</Text>
+          <Text style={signalStyles.why}>{whyLabel}</Text>
+        </RowText>
+      </Disclosure>
+      {open ? <Text style={[styles.body, styles.left, signalStyles.explanation]}>{explanationFor(signal)}</Text> : null}
+    </Card>
   );
 }
 
@@ -81,13 +112,15 @@ interface OutcomeScreenProps {
   readonly outcome: CheckOutcome;
   /** Closes the page, as the title bar's back control does. */
   readonly onDone: () => void;
+  /** The heading, for the page to move the focus to when it opens. */
+  readonly headingRef?: Ref<TextRef>;
 }
 
-/** Draws one outcome; it has no state of its own and changes nothing. */
-export function OutcomeScreen({ outcome, onDone }: OutcomeScreenProps) {
+/** Draws one outcome; it changes nothing, and keeps only which explanations are open. */
+export function OutcomeScreen({ outcome, onDone, headingRef }: OutcomeScreenProps) {
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
-      {outcome.kind === 'failure' ? _failure(outcome) : _verdict(outcome)}
+      {outcome.kind === 'failure' ? _failure(outcome, headingRef) : _verdict(outcome, headingRef)}
       <Button label="Done" onPress={onDone} />
       <Footer />
     </ScrollView>
@@ -97,13 +130,22 @@ export function OutcomeScreen({ outcome, onDone }: OutcomeScreenProps) {
 /** The outcome page on the stack: reports its close to whoever opened it. */
 export function OutcomePage({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Outcome'>) {
   useReportCloseOnUnmount(route.params.waitKey);
-  useBrowserBackCloses(() => {
+  const close = useCallback(() => {
+    // Only the page on top closes; one below it waits its turn.
     if (navigation.isFocused()) navigation.goBack();
-  });
-  return <OutcomeScreen outcome={route.params.outcome} onDone={() => navigation.goBack()} />;
+  }, [navigation]);
+  useBrowserBackCloses(close);
+  useEscapeCloses(close);
+  const heading = useRef<TextRef>(null);
+  useFocusOnOpen(heading, (shown) =>
+    navigation.addListener('transitionEnd', (event) => {
+      if (!event.data.closing) shown();
+    }),
+  );
+  return <OutcomeScreen outcome={route.params.outcome} onDone={() => navigation.goBack()} headingRef={heading} />;
 }
 
-const signalStyles = {
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  message: { flex: 1, textAlign: 'left' },
-} as const;
+const signalStyles = StyleSheet.create({
+  why: { color: colors.accent, fontSize: 14, lineHeight: 20 },
+  explanation: { paddingLeft: 34 },
+});

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { TavorinkApp } from '../main';
 
@@ -33,4 +34,26 @@ test('an outcome page is titled "Tavorink — result" and closes back to the hom
   expect(titles()).toEqual(['Tavorink', 'Tavorink \u2014 result']);
   fireEvent.press(screen.getByRole('button', { name: 'Done' }));
   await waitFor(() => expect(titles()).toEqual(['Tavorink']));
+});
+
+test("a screen reader's focus moves to the result's heading once the page has come in", async () => {
+  const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+  try {
+    render(<TavorinkApp />);
+    fireEvent.changeText(screen.getByLabelText('Link to check'), 'https://www.fiverr.com/inbox');
+    fireEvent.press(screen.getByRole('button', { name: 'Check link' }));
+    await screen.findByText('Checked: https://www.fiverr.com/inbox');
+    expect(focus).not.toHaveBeenCalled();
+    // The native screen reports that the page has come in; here nothing animates, so the test says so.
+    type Node = { readonly type: unknown; readonly props: { readonly onAppear?: () => void } };
+    const pages = screen.UNSAFE_root.findAll((node: Node) => node.type === 'RNSScreen');
+    act(() => pages[pages.length - 1]!.props.onAppear?.());
+    expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus');
+    const [target] = focus.mock.calls[0]!;
+    // The target is the heading of the new page, not a text of the page below it.
+    const heading = screen.getByRole('header', { name: 'No warning signs found' });
+    expect((target as unknown as { props: { children: unknown } }).props.children).toBe(heading.props.children);
+  } finally {
+    focus.mockRestore();
+  }
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DarkTheme, type Theme } from '@react-navigation/native';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ComponentProps, ComponentRef, ReactNode, Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 // The app's dark look and the few building blocks both screens use.
@@ -9,6 +9,8 @@ export const colors = {
   background: '#101418',
   card: '#1A2027',
   border: '#2C3540',
+  // A control's edge: at least 3:1 against the card and the page (WCAG 2.2, 1.4.11).
+  fieldBorder: '#8A96A3',
   text: '#E6EAF0',
   muted: '#9AA4B1',
   accent: '#7FB8FF',
@@ -93,6 +95,32 @@ export function Button({ label, onPress, disabled = false, variant = 'filled' }:
   );
 }
 
+interface DisclosureProps {
+  /** What a screen reader calls the control; it holds the visible words. */
+  readonly label: string;
+  readonly open: boolean;
+  readonly onToggle: () => void;
+  readonly style?: object;
+  readonly children: ReactNode;
+}
+
+/** A control that opens and closes what lies under it, marked expanded or collapsed for screen readers. */
+export function Disclosure({ label, open, onToggle, style, children }: DisclosureProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ expanded: open }}
+      aria-expanded={open}
+      onPress={onToggle}
+      style={({ pressed }) => [style, pressed && styles.pressed]}
+    >
+      {children}
+      <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={colors.accent} />
+    </Pressable>
+  );
+}
+
 /** Paragraphs of a text whose paragraphs are separated by an empty line. */
 export function Paragraphs({ text, style }: { text: string; style?: object }) {
   return (
@@ -104,6 +132,25 @@ export function Paragraphs({ text, style }: { text: string; style?: object }) {
       ))}
     </View>
   );
+}
+
+export type TextRef = ComponentRef<typeof Text>;
+
+/** The page's heading; a screen reader announces it as one. */
+export function Heading({ children, color, ref }: { children: ReactNode; color?: string; ref?: Ref<TextRef> }) {
+  return (
+    <Text ref={ref} style={[styles.heading, color !== undefined && { color }]} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+/**
+ * A text beside an icon in a row. Its column may shrink below the width of its longest word, so a
+ * long host or link wraps inside the row instead of running past it.
+ */
+export function RowText({ children }: { children: ReactNode }) {
+  return <View style={styles.rowText}>{children}</View>;
 }
 
 export function Footer() {
@@ -124,6 +171,9 @@ export const styles = StyleSheet.create({
   icon: { alignSelf: 'center' },
   heading: { color: colors.text, fontSize: 22, fontWeight: '700', textAlign: 'center', lineHeight: 30 },
   body: { color: colors.text, fontSize: 15, lineHeight: 22, textAlign: 'center' },
+  left: { textAlign: 'left' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  rowText: { flex: 1, minWidth: 0, gap: 4 },
   paragraphs: { gap: 12 },
   muted: { color: colors.muted },
   card: {

@@ -12,7 +12,7 @@ import { MasterService } from './master_service';
 import { nodeFiles } from './platform/files_node';
 import { createHttpClient } from './platform/http';
 import type { Files } from './platform/ports';
-import { bundleFileName, SnapshotStore, syncStatus, tempSuffix } from './snapshot_store';
+import { bundleFileName, SnapshotStore, splitStatus, syncStatus, tempSuffix } from './snapshot_store';
 import { testKeyPair } from './testing/keys';
 
 const signer = testKeyPair();
@@ -211,7 +211,7 @@ describe('SnapshotStore.load refuses a stored file that cannot be used', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(await store.load()).toBeUndefined();
     server.serve(signed(1));
-    expect(await store.sync(service)).toBe(syncStatus.failed);
+    expect(await store.sync(service)).toBe(syncStatus.failedNoneSaved);
     expect(store.current).toBeUndefined();
     const throwing: Files = {
       ...files,
@@ -272,8 +272,34 @@ describe('SnapshotStore.sync status texts', () => {
   it('gives the update-failed text for a body that is not JSON', async () => {
     const store = newStore();
     server.body = '{"format":';
-    expect(await store.sync(service)).toBe(syncStatus.failed);
+    expect(await store.sync(service)).toBe(syncStatus.failedNoneSaved);
     expect(await files.exists(storedPath)).toBe(false);
+  });
+
+  it.each<readonly [string, () => void, string]>([
+    [
+      'status 500',
+      () => (server.status = 500),
+      'Could not reach the Tavorink service. No blocklist is saved on this phone yet, so links and files are checked without one.',
+    ],
+    [
+      'a body that is not JSON',
+      () => (server.body = 'not json'),
+      'Blocklist update failed. No blocklist is saved on this phone yet, so links and files are checked without one.',
+    ],
+  ])('with no blocklist saved yet, %s does not claim that a saved one is in use', async (_label, fail, text) => {
+    const store = newStore();
+    expect(await store.load()).toBeUndefined();
+    fail();
+    expect(await store.sync(service)).toBe(text);
+    expect(store.current).toBeUndefined();
+  });
+
+  it('gives the update-failed text for a first update when offline, without a saved blocklist', async () => {
+    const closed = new BundleServer();
+    const origin = await closed.listen();
+    await closed.close();
+    expect(await newStore().sync(new MasterService(createHttpClient(), origin))).toBe(syncStatus.failedNoneSaved);
   });
 
   it('joins every validation message into the signature-check text', async () => {
@@ -304,9 +330,27 @@ describe('SnapshotStore.sync status texts', () => {
   it('gives the update-failed text for a signed "generated_at" number, and writes nothing', async () => {
     const store = newStore();
     server.serve(signed(8, (b) => (b.generated_at = readJson('5'))));
-    expect(await store.sync(service)).toBe('Blocklist update failed. Your last saved blocklist is still in use.');
+    expect(await store.sync(service)).toBe(
+      'Blocklist update failed. No blocklist is saved on this phone yet, so links and files are checked without one.',
+    );
     expect(store.current).toBeUndefined();
     expect(files.writes).toEqual([]);
+  });
+});
+
+describe('splitStatus', () => {
+  it.each<readonly [string, { text: string; details?: string }]>([
+    [
+      'The blocklist download did not pass its signature check and was not used. (format is not tavorink-blocklist-bundle; files entry malformed)',
+      {
+        text: 'The blocklist download did not pass its signature check and was not used.',
+        details: 'format is not tavorink-blocklist-bundle; files entry malformed',
+      },
+    ],
+    ['Blocklist updated to version 3.', { text: 'Blocklist updated to version 3.' }],
+    [syncStatus.failed, { text: syncStatus.failed }],
+  ])('shows %j as its sentence, with any messages apart', (status, parts) => {
+    expect(splitStatus(status)).toEqual(parts);
   });
 });
 

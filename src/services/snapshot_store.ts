@@ -8,14 +8,31 @@ export const bundleFileName = 'blocklist-bundle.json';
 /** The complete new bundle is written here, in the same directory, before it replaces the stored one. */
 export const tempSuffix = '.tmp';
 
+const _rejected = 'The blocklist download did not pass its signature check and was not used.';
+// Said instead of "Your last saved blocklist is still in use." when there is none.
+const _noneSaved = 'No blocklist is saved on this phone yet, so links and files are checked without one.';
+
 export const syncStatus = {
   unreachable: 'Could not reach the Tavorink service. Your last saved blocklist is still in use.',
-  rejected: (messages: readonly string[]) =>
-    `The blocklist download did not pass its signature check and was not used. (${messages.join('; ')})`,
+  unreachableNoneSaved: `Could not reach the Tavorink service. ${_noneSaved}`,
+  rejected: (messages: readonly string[]) => `${_rejected} (${messages.join('; ')})`,
   upToDate: (version: bigint) => `Blocklist is up to date (version ${version}).`,
   updated: (version: bigint) => `Blocklist updated to version ${version}.`,
   failed: 'Blocklist update failed. Your last saved blocklist is still in use.',
+  failedNoneSaved: `Blocklist update failed. ${_noneSaved}`,
 } as const;
+
+/**
+ * A status text as the screen shows it: the sentence, and apart from it the details that only some
+ * users want (the validation messages of a refused download).
+ */
+export function splitStatus(status: string): { readonly text: string; readonly details?: string } {
+  const opening = `${_rejected} (`;
+  if (status.startsWith(opening) && status.endsWith(')')) {
+    return { text: _rejected, details: status.slice(opening.length, -1) };
+  }
+  return { text: status };
+}
 
 /** What reading one stored file gave. */
 type _Stored =
@@ -103,7 +120,7 @@ export class SnapshotStore {
   async sync(service: Pick<MasterService, 'fetchBundleJson'>): Promise<string> {
     try {
       const decoded = await service.fetchBundleJson();
-      if (decoded === undefined) return syncStatus.unreachable;
+      if (decoded === undefined) return this.current !== undefined ? syncStatus.unreachable : syncStatus.unreachableNoneSaved;
       const { snapshot, messages } = parseAndVerify(decoded, this._publicKey);
       if (snapshot === undefined) return syncStatus.rejected(messages);
       if (this.current !== undefined && this.current.version >= snapshot.version) {
@@ -113,7 +130,7 @@ export class SnapshotStore {
       this.current = snapshot;
       return syncStatus.updated(snapshot.version);
     } catch {
-      return syncStatus.failed;
+      return this.current !== undefined ? syncStatus.failed : syncStatus.failedNoneSaved;
     }
   }
 

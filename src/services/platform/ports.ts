@@ -59,3 +59,14 @@ export interface ShareHost {
  * change them. Where none is at hand the engine hashes in JavaScript instead.
  */
 export type Digest = (bytes: Uint8Array) => Promise<Uint8Array>;
+
+/** A file that the user chose in a file dialog; `read` gives its bytes. */
+export interface ChosenFile {
+  readonly name: string;
+  /** The MIME type the platform gave it, if any. */
+  readonly mime?: string;
+  read(): Promise<Uint8Array>;
+}
+
+/** Asks the user for one file; none when the dialog was dismissed. */
+export type FilePicker = () => Promise<ChosenFile | undefined>;
