@@ -11,10 +11,10 @@
 export const MAX_PIXELS_PER_IMAGE = 4096 * 3072;
 
 /**
- * Decoded pixels per file, all pictures together: one photo, or four pages at 150 dpi, or one scan
- * at 300 dpi and a few logos. On Hermes 0.12 a JPEG costs about 1.2 s a million pixels from bytes to
- * links and a PNG about 0.5–0.9 s (bench/images.bench.ts), so a file's pictures take at most about
- * 15 s there, 2 s on Node. A caller with a tighter goal passes a smaller figure.
+ * Decoded pixels per file, all pictures together: one photo, or five pages at 150 dpi, or one scan at
+ * 300 dpi and a few logos. From bytes to links a JPEG costs about 1 s a million pixels on Hermes 0.12
+ * (8.6 s for a 300 dpi A4 scan) and a PNG 0.3–0.5 s (bench/images.bench.ts), so a file's pictures
+ * take at most about 13 s there and 2 s on Node. A caller with a tighter goal passes a smaller figure.
  */
 export const MAX_PIXELS_PER_FILE = MAX_PIXELS_PER_IMAGE;
 

@@ -48,7 +48,10 @@ interface Chunks {
   readonly transparency?: Uint8Array;
 }
 
-/** The chunks that matter, from a walk that stops at IEND, at the end of the file, or at a chunk that overruns it. */
+/**
+ * The chunks that matter, from a walk that stops at IEND, at the end of the file, or at a chunk that
+ * overruns it (image data that overruns it is taken up to the end of the file).
+ */
 function readChunks(bytes: Uint8Array): Chunks | undefined {
   const parts: [number, number][] = [];
   let palette: Uint8Array | undefined;
@@ -56,10 +59,14 @@ function readChunks(bytes: Uint8Array): Chunks | undefined {
   let total = 0;
   let at = 8;
   while (at + 12 <= bytes.length) {
-    const length = u32(bytes, at);
     const start = at + 8;
-    if (start + length + 4 > bytes.length) break;
     const type = String.fromCharCode(bytes[at + 4]!, bytes[at + 5]!, bytes[at + 6]!, bytes[at + 7]!);
+    let length = u32(bytes, at);
+    if (start + length + 4 > bytes.length) {
+      // A file cut short: the image data that is there is still decoded, as viewers show it.
+      if (type !== 'IDAT') break;
+      length = bytes.length - start;
+    }
     if (type === 'IEND') break;
     if (type === 'IDAT') {
       parts.push([start, length]);

@@ -24,7 +24,7 @@ export function undoPredictor(bytes: Uint8Array, params: PredictorParams): Uint8
   if (!valid) return bytes;
   const rowBytes = Math.ceil((colors * bpc * columns) / 8);
   const bpp = Math.max(1, (colors * bpc) >> 3);
-  if (predictor === 2) return undoTiff(bytes, rowBytes, colors, bpc);
+  if (predictor === 2) return undoTiff(bytes, rowBytes, colors, bpc, colors * columns);
   if (predictor >= 10 && predictor <= 15) return undoPng(bytes, rowBytes, bpp);
   return bytes;
 }
@@ -59,7 +59,7 @@ function undoPng(bytes: Uint8Array, rowBytes: number, bpp: number): Uint8Array {
   return out;
 }
 
-function undoTiff(bytes: Uint8Array, rowBytes: number, colors: number, bpc: number): Uint8Array {
+function undoTiff(bytes: Uint8Array, rowBytes: number, colors: number, bpc: number, samples: number): Uint8Array {
   const out = new Uint8Array(bytes);
   const rows = Math.floor(out.length / rowBytes);
   for (let r = 0; r < rows; r += 1) {
@@ -73,9 +73,8 @@ function undoTiff(bytes: Uint8Array, rowBytes: number, colors: number, bpc: numb
         out[o + i + 1] = v & 0xff;
       }
     } else {
-      // Sub-byte samples: differences of packed values, sample by sample.
+      // Sub-byte samples: differences of packed values, sample by sample; the padding bits stay.
       const mask = (1 << bpc) - 1;
-      const samples = Math.floor((rowBytes * 8) / bpc);
       const get = (k: number): number => (out[o + ((k * bpc) >> 3)]! >> (8 - bpc - ((k * bpc) & 7))) & mask;
       for (let k = colors; k < samples; k += 1) {
         const v = (get(k) + get(k - colors)) & mask;

@@ -10,16 +10,18 @@ import Decoder from '@zxing/library/cjs/core/qrcode/decoder/Decoder';
 import Detector from '@zxing/library/cjs/core/qrcode/detector/Detector';
 import FinderPattern from '@zxing/library/cjs/core/qrcode/detector/FinderPattern';
 import FinderPatternFinder from '@zxing/library/cjs/core/qrcode/detector/FinderPatternFinder';
+import FinderPatternInfo from '@zxing/library/cjs/core/qrcode/detector/FinderPatternInfo';
 import ResultPoint from '@zxing/library/cjs/core/ResultPoint';
+import ResultPointCallback from '@zxing/library/cjs/core/ResultPointCallback';
 import RGBLuminanceSource from '@zxing/library/cjs/core/RGBLuminanceSource';
 
 import { downscale, GrayImage } from './gray';
 
 /**
- * The long side that an image is shrunk to before the search. Codes in documents stay readable down
- * to about 2.5 pixels a module; at 1,600 pixels a 3 cm code on an A4 page keeps that up to version 10
- * (bench/images.bench.ts measures readability against this size), and the search of a page costs
- * about 0.25 s on Hermes 0.12 instead of 1 s at 300 dpi.
+ * The long side that a large image is shrunk to before the search. Codes stay readable down to about
+ * 2.7 pixels a module: an A4 page shrunk to 1,600 pixels keeps codes of 3 cm up to version 9, of 2 cm
+ * up to version 6 and of 1.5 cm up to version 3 readable, and the search costs 23 ms on Node instead
+ * of 102 ms at the full 300 dpi (bench/images.bench.ts measures both).
  */
 export const QR_SEARCH_SIDE = 1600;
 
@@ -29,7 +31,7 @@ export const QR_SEARCH_SIDE = 1600;
  */
 export const SHRINK_ABOVE = 2000;
 
-/** Codes detected in one image, read or not; each one found costs another search of the image. */
+/** Codes read in one image. */
 export const MAX_CODES_PER_IMAGE = 8;
 
 /**
@@ -38,8 +40,9 @@ export const MAX_CODES_PER_IMAGE = 8;
  */
 export const MAX_FINDER_CANDIDATES = 300;
 
-/** The search was cut short by a bound; what it found until then stands. */
-class SearchBound extends Error {}
+/** Triples of finder patterns weighed, and triples sampled and decoded, per search. */
+const MAX_TRIPLES_WEIGHED = 20_000;
+const MAX_TRIPLES_DECODED = 32;
 
 /**
  * The narrowest finder pattern considered, in pixels across its 7 modules. Codes need about 2.5 pixels
@@ -48,18 +51,84 @@ class SearchBound extends Error {}
  */
 const MIN_FINDER_WIDTH = 12;
 
-class BoundedFinderPatternFinder extends FinderPatternFinder {
+/** The search was cut short by a bound; what it found until then stands. */
+class SearchBound extends Error {}
+
+/**
+ * The library's finder, made to collect every finder pattern in the image: the stock one stops once
+ * three confirmed patterns agree, which suits one code, and picks the three it likes best, which across
+ * several codes can be one pattern of each.
+ */
+class AllFinderPatterns extends FinderPatternFinder {
   protected handlePossibleCenter(stateCount: Int32Array, i: number, j: number, pureBarcode: boolean): boolean {
     if (stateCount[0]! + stateCount[1]! + stateCount[2]! + stateCount[3]! + stateCount[4]! < MIN_FINDER_WIDTH) return false;
     if (this.getPossibleCenters().length >= MAX_FINDER_CANDIDATES) throw new SearchBound();
     return super.handlePossibleCenter(stateCount, i, j, pureBarcode);
   }
+
+  /** Every confirmed finder pattern (seen on two rows or more). */
+  collect(hints: Map<DecodeHintType, unknown>): FinderPattern[] {
+    try {
+      this.find(hints);
+    } catch (e) {
+      if (!(e instanceof ScanDone)) throw e;
+    }
+    return this.getPossibleCenters().filter((p) => p.getCount() >= 2);
+  }
 }
 
-class BoundedDetector extends Detector {
-  detect(hints: Map<DecodeHintType, unknown>): DetectorResult {
-    const finder = new BoundedFinderPatternFinder(this.getImage(), this.getResultPointCallback());
-    return this.processFinderPatternInfo(finder.find(hints));
+/** Ends `find` where the stock finder would narrow its list down to three patterns, in place. */
+class ScanDone extends Error {}
+
+// Private steps of the stock finder, replaced for this subclass only: with no row skip it never
+// concludes that it has found its three patterns and stops early, and the list is kept whole.
+Object.assign(AllFinderPatterns.prototype, {
+  findRowSkip: (): number => 0,
+  selectBestPatterns: (): never => {
+    throw new ScanDone();
+  },
+});
+
+/** Exposes the step of the library's detector that samples a code from three given finder patterns. */
+class TripleDetector extends Detector {
+  sample(patterns: FinderPattern[]): DetectorResult {
+    return this.processFinderPatternInfo(new FinderPatternInfo(patterns));
+  }
+}
+
+/**
+ * The triples of finder patterns that could be the corners of one code: module sizes that agree, two
+ * sides of equal length at a right angle, and a plausible number of modules along them. This is the
+ * selection of ZXing's multiple-code finder (MultiFinderPatternFinder), which the JavaScript port lacks.
+ */
+function eachPlausibleTriple(patterns: FinderPattern[], visit: (triple: FinderPattern[]) => void): void {
+  const sorted = [...patterns].sort((a, b) => a.getEstimatedModuleSize() - b.getEstimatedModuleSize());
+  const apart = (a: FinderPattern, b: FinderPattern): boolean => {
+    const sa = a.getEstimatedModuleSize();
+    const sb = b.getEstimatedModuleSize();
+    return Math.abs(sb - sa) > 0.5 && (sb - sa) / Math.min(sa, sb) >= 0.05;
+  };
+  let weighed = 0;
+  for (let i = 0; i < sorted.length - 2; i += 1) {
+    for (let j = i + 1; j < sorted.length - 1; j += 1) {
+      if (apart(sorted[i]!, sorted[j]!)) break;
+      for (let k = j + 1; k < sorted.length; k += 1) {
+        if (apart(sorted[j]!, sorted[k]!)) break;
+        if ((weighed += 1) > MAX_TRIPLES_WEIGHED) throw new SearchBound();
+        const triple = [sorted[i]!, sorted[j]!, sorted[k]!];
+        ResultPoint.orderBestPatterns(triple);
+        const [bottomLeft, topLeft, topRight] = triple as [FinderPattern, FinderPattern, FinderPattern];
+        const dA = ResultPoint.distance(topLeft, bottomLeft);
+        const dB = ResultPoint.distance(topLeft, topRight);
+        const dC = ResultPoint.distance(topRight, bottomLeft);
+        const modules = (dA + dB) / (sorted[i]!.getEstimatedModuleSize() * 2);
+        if (modules > 180 || modules < 9) continue;
+        if (Math.abs((dA - dB) / Math.min(dA, dB)) >= 0.1) continue;
+        const hypotenuse = Math.sqrt(dA * dA + dB * dB);
+        if (Math.abs((dC - hypotenuse) / Math.min(dC, hypotenuse)) >= 0.1) continue;
+        visit(triple);
+      }
+    }
   }
 }
 
@@ -74,57 +143,54 @@ let _hints: Map<DecodeHintType, unknown> | undefined;
 let _decoder: Decoder | undefined;
 
 /**
- * Reads every QR code in the image: dark on light first, then light on dark. After each code found,
- * its area is cleared in the black-and-white image and the search runs again, until nothing more is
- * found or MAX_CODES_PER_IMAGE codes have been seen. `searchSide` is there for the benchmarks.
+ * Reads every QR code in the image, dark on light and light on dark: all finder patterns are collected
+ * in one scan, and every triple of them that could frame a code is sampled and decoded. `searchSide`
+ * is there for the benchmarks.
  */
 export function readQrCodes(image: GrayImage, searchSide = QR_SEARCH_SIDE): QrReading {
   _hints ??= new Map<DecodeHintType, unknown>([[DecodeHintType.TRY_HARDER, true]]);
   const scaled = Math.max(image.width, image.height) > Math.max(searchSide, SHRINK_ABOVE) ? downscale(image, searchSide) : image;
   const luminance = new Uint8ClampedArray(scaled.data.buffer, scaled.data.byteOffset, scaled.data.length);
   const binary = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luminance, scaled.width, scaled.height))).getBlackMatrix();
-  const found: Found = { texts: [], seen: 0, complete: true };
-  searchMatrix(binary.clone(), found);
-  // Light on dark: the same black-and-white image flipped. The local thresholds are symmetric, so
-  // this is what binarizing the inverted image would give, at the cost of one pass over the bits.
-  if (found.seen < MAX_CODES_PER_IMAGE) {
-    flip(binary);
-    searchMatrix(binary, found);
-  }
-  if (found.seen >= MAX_CODES_PER_IMAGE) found.complete = false;
-  return { texts: found.texts, complete: found.complete };
-}
-
-interface Found {
-  texts: string[];
-  seen: number;
-  complete: boolean;
-}
-
-/** Detects and reads codes until none is left, clearing each one found. */
-function searchMatrix(matrix: BitMatrix, found: Found): void {
-  _decoder ??= new Decoder();
-  while (found.seen < MAX_CODES_PER_IMAGE) {
-    let detected: DetectorResult;
+  const texts: string[] = [];
+  let complete = true;
+  for (const inverted of [false, true]) {
+    // Light on dark: the same black-and-white image flipped. The local thresholds are symmetric, so
+    // this is what binarizing the inverted image would give, at the cost of one pass over the bits.
+    if (inverted) flip(binary);
     try {
-      detected = new BoundedDetector(matrix).detect(_hints!);
+      searchMatrix(binary, texts);
     } catch (e) {
-      if (e instanceof SearchBound) found.complete = false;
-      return;
+      if (!(e instanceof SearchBound)) throw e;
+      complete = false;
     }
-    found.seen += 1;
-    const points = detected.getPoints();
-    let text: string | undefined;
-    try {
-      text = _decoder.decodeBitMatrix(detected.getBits(), _hints).getText();
-    } catch {
-      // Three finder patterns with no readable code between them, often marks in text: only those
-      // patterns are cleared, so that they are not paired again and a code elsewhere can still be.
-    }
-    if (text !== undefined && !found.texts.includes(text)) found.texts.push(text);
-    if (!clear(matrix, points, text !== undefined)) return;
   }
+  return { texts, complete };
 }
+
+/** Samples and decodes the plausible triples of one black-and-white image; each pattern serves one code. */
+function searchMatrix(matrix: BitMatrix, texts: string[]): void {
+  _decoder ??= new Decoder();
+  const decoder = _decoder;
+  const patterns = new AllFinderPatterns(matrix, NO_CALLBACK).collect(_hints!);
+  const detector = new TripleDetector(matrix);
+  const used = new Set<FinderPattern>();
+  let decoded = 0;
+  eachPlausibleTriple(patterns, (triple) => {
+    if (triple.some((p) => used.has(p))) return;
+    if (texts.length >= MAX_CODES_PER_IMAGE || (decoded += 1) > MAX_TRIPLES_DECODED) throw new SearchBound();
+    let text: string;
+    try {
+      text = decoder.decodeBitMatrix(detector.sample(triple).getBits(), _hints).getText();
+    } catch {
+      return; // three patterns of different codes, or marks that look like patterns
+    }
+    for (const p of triple) used.add(p);
+    if (!texts.includes(text)) texts.push(text);
+  });
+}
+
+const NO_CALLBACK: ResultPointCallback = { foundPossibleResultPoint: () => undefined };
 
 /** Inverts every bit of the image, row by row (the bits past the last column stay clear). */
 function flip(matrix: BitMatrix): void {
@@ -140,39 +206,4 @@ function flip(matrix: BitMatrix): void {
     bits[words - 1]! &= lastMask;
     matrix.setRow(y, row);
   }
-}
-
-/** The module size that the detector estimated at a finder pattern. */
-const moduleAt = (p: ResultPoint): number => Math.max(1, p instanceof FinderPattern ? p.getEstimatedModuleSize() : 1);
-
-/** Sets a box of the black-and-white image to light. */
-function clearBox(matrix: BitMatrix, x0: number, y0: number, x1: number, y1: number): void {
-  const left = Math.max(0, Math.floor(x0));
-  const right = Math.min(matrix.getWidth() - 1, Math.ceil(x1));
-  const top = Math.max(0, Math.floor(y0));
-  const bottom = Math.min(matrix.getHeight() - 1, Math.ceil(y1));
-  for (let y = top; y <= bottom; y += 1) for (let x = left; x <= right; x += 1) matrix.unset(x, y);
-}
-
-/**
- * Clears what a detection found: for a code read, the box around it (its three finder centres, the
- * fourth corner they imply, and a margin); for one not read, the three finder patterns alone.
- */
-function clear(matrix: BitMatrix, points: ResultPoint[], wholeCode: boolean): boolean {
-  const [bottomLeft, topLeft, topRight] = points;
-  if (!bottomLeft || !topLeft || !topRight) return false;
-  const finders = [bottomLeft, topLeft, topRight];
-  // A finder centre sits 3.5 modules inside the corner of its 7-module square; one more of margin.
-  const margin = (p: ResultPoint): number => Math.ceil(moduleAt(p) * 4.5);
-  if (!wholeCode) {
-    for (const p of finders) clearBox(matrix, p.getX() - margin(p), p.getY() - margin(p), p.getX() + margin(p), p.getY() + margin(p));
-    return true;
-  }
-  const xs = finders.map((p) => p.getX());
-  const ys = finders.map((p) => p.getY());
-  xs.push(topRight.getX() + bottomLeft.getX() - topLeft.getX());
-  ys.push(topRight.getY() + bottomLeft.getY() - topLeft.getY());
-  const m = Math.max(...finders.map(margin));
-  clearBox(matrix, Math.min(...xs) - m, Math.min(...ys) - m, Math.max(...xs) + m, Math.max(...ys) + m);
-  return true;
 }

@@ -227,40 +227,22 @@ const ADAM7 = [
 ] as const;
 
 /**
- * The filtered scanlines of a (sub)image: packed samples, each row led by a filter type. Rows cycle
- * through the five filters so that a decoder's every unfilter is exercised.
+ * PNG row filtering (ISO/IEC 15948 §9): each row of `raw` led by its filter type, which cycles through
+ * the five from `firstFilter` so that every unfilter of a decoder is exercised. The PDF predictors 10
+ * to 15 are the same filters.
  */
-function scanlines(spec: PngSpec, xs: number[], ys: number[], firstFilter: number): Uint8Array {
-  const channels = CHANNELS[spec.colorType]!;
-  const bits = spec.depth * channels;
-  const rowBytes = Math.ceil((xs.length * bits) / 8);
-  const bpp = Math.max(1, bits >> 3);
-  const out = new Uint8Array(ys.length * (rowBytes + 1));
-  let prev = new Uint8Array(rowBytes);
-  ys.forEach((y, r) => {
-    const raw = new Uint8Array(rowBytes);
-    let bit = 0;
-    for (const x of xs) {
-      for (let c = 0; c < channels; c += 1) {
-        const v = spec.samples[(y * spec.width + x) * channels + c]!;
-        if (spec.depth === 16) {
-          raw[bit >> 3] = v >> 8;
-          raw[(bit >> 3) + 1] = v & 0xff;
-        } else if (spec.depth === 8) {
-          raw[bit >> 3] = v;
-        } else {
-          raw[bit >> 3]! |= v << (8 - spec.depth - (bit & 7));
-        }
-        bit += spec.depth;
-      }
-    }
+export function pngFilterRows(raw: Uint8Array, rowBytes: number, bytesPerPixel: number, firstFilter = 0): Uint8Array {
+  const rows = raw.length / rowBytes;
+  const out = new Uint8Array(rows * (rowBytes + 1));
+  for (let r = 0; r < rows; r += 1) {
     const filter = (firstFilter + r) % 5;
-    const line = out.subarray(r * (rowBytes + 1), (r + 1) * (rowBytes + 1));
-    line[0] = filter;
+    const o = r * (rowBytes + 1);
+    const at = r * rowBytes;
+    out[o] = filter;
     for (let i = 0; i < rowBytes; i += 1) {
-      const a = i >= bpp ? raw[i - bpp]! : 0;
-      const b = prev[i]!;
-      const c = i >= bpp ? prev[i - bpp]! : 0;
+      const a = i >= bytesPerPixel ? raw[at + i - bytesPerPixel]! : 0;
+      const b = r > 0 ? raw[at - rowBytes + i]! : 0;
+      const c = r > 0 && i >= bytesPerPixel ? raw[at - rowBytes + i - bytesPerPixel]! : 0;
       let predicted = 0;
       if (filter === 1) predicted = a;
       else if (filter === 2) predicted = b;
@@ -272,11 +254,39 @@ function scanlines(spec: PngSpec, xs: number[], ys: number[], firstFilter: numbe
         const pc = Math.abs(p - c);
         predicted = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
       }
-      line[i + 1] = (raw[i]! - predicted) & 0xff;
+      out[o + 1 + i] = (raw[at + i]! - predicted) & 0xff;
     }
-    prev = raw;
-  });
+  }
   return out;
+}
+
+/** Packs samples of `depth` bits into rows of whole bytes (most significant bits first, 16 bits big-endian). */
+export function packRows(samples: ArrayLike<number>, samplesPerRow: number, rows: number, depth: number): Uint8Array {
+  const rowBytes = Math.ceil((samplesPerRow * depth) / 8);
+  const out = new Uint8Array(rows * rowBytes);
+  for (let r = 0; r < rows; r += 1) {
+    for (let k = 0; k < samplesPerRow; k += 1) {
+      const v = samples[r * samplesPerRow + k]!;
+      const bit = k * depth;
+      const at = r * rowBytes + (bit >> 3);
+      if (depth === 16) {
+        out[at] = v >> 8;
+        out[at + 1] = v & 0xff;
+      } else if (depth === 8) out[at] = v;
+      else out[at]! |= v << (8 - depth - (bit & 7));
+    }
+  }
+  return out;
+}
+
+/** The filtered scanlines of a (sub)image of the columns `xs` and rows `ys`. */
+function scanlines(spec: PngSpec, xs: number[], ys: number[], firstFilter: number): Uint8Array {
+  const channels = CHANNELS[spec.colorType]!;
+  const samples: number[] = [];
+  for (const y of ys) for (const x of xs) for (let c = 0; c < channels; c += 1) samples.push(spec.samples[(y * spec.width + x) * channels + c]!);
+  const rowBytes = Math.ceil((xs.length * channels * spec.depth) / 8);
+  const bpp = Math.max(1, (channels * spec.depth) >> 3);
+  return pngFilterRows(packRows(samples, xs.length * channels, ys.length, spec.depth), rowBytes, bpp, firstFilter);
 }
 
 const range = (start: number, end: number, step: number): number[] => {
