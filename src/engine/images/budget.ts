@@ -3,25 +3,26 @@
 // check was only partial.
 
 /**
- * One picture's declared size: a 12 MP phone photo (4,032 × 3,024) fits, a 300 dpi A4 scan (8.7 MP)
- * too. A header that claims more is refused before anything is allocated. jpeg-js holds about 20 bytes
- * a pixel while it decodes (a 32-bit coefficient per sample and component, then planes and an RGB
- * copy), so this is also a bound of about 250 MB on the memory one picture takes.
+ * One picture's declared size: an A4 page scanned at 300 dpi (2,480 × 3,508, 8.7 MP). A header that
+ * claims more is refused before anything is allocated. The bound is memory: jpeg-js keeps a 32-bit
+ * coefficient per sample and component, and decoding that scan took 230 MB more on Hermes 0.12 (300
+ * MB on Node) against 56 MB for a PNG of the same size, so a 12 MP camera photo would need over 300 MB
+ * on the phone. Shared screenshots (about 2.6 MP) and pictures from messengers are far below it.
  */
-export const MAX_PIXELS_PER_IMAGE = 4096 * 3072;
+export const MAX_PIXELS_PER_IMAGE = 2480 * 3508;
 
 /**
- * Decoded pixels per file, all pictures together: one photo, or five pages at 150 dpi, or one scan at
- * 300 dpi and a few logos. From bytes to links a JPEG costs about 1 s a million pixels on Hermes 0.12
- * (8.6 s for a 300 dpi A4 scan) and a PNG 0.3–0.5 s (bench/images.bench.ts), so a file's pictures
- * take at most about 13 s there and 2 s on Node. A caller with a tighter goal passes a smaller figure.
+ * Decoded pixels per file, all pictures together: that one scan, or four pages at 150 dpi. From bytes
+ * to links a JPEG costs about 1 s a million pixels on Hermes 0.12 (9–13 s for the scan) and a PNG
+ * 0.3–0.6 s (bench/images.bench.ts), 0.15 s and 0.03 s on Node. A caller with a tighter time goal
+ * passes a smaller figure.
  */
 export const MAX_PIXELS_PER_FILE = MAX_PIXELS_PER_IMAGE;
 
 /**
- * Pictures decoded per file, however small: a bound on the fixed cost of each (about 2 ms on Hermes
- * for a 45 × 45 PNG), so that 10,000 small pictures cost 80 ms there and not 20 s. A brief with a
- * logo, a signature and a code on each of a dozen pages stays within it.
+ * Pictures decoded per file, however small: a bound on the fixed cost of each (about 3 ms on Hermes
+ * for a 54 × 54 PNG holding a code), so that 10,000 small pictures cost about 125 ms there and not
+ * 30 s. A brief with a logo, a signature and a code on each of a dozen pages stays within it.
  */
 export const MAX_IMAGES_PER_FILE = 40;
 

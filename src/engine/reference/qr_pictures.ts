@@ -215,7 +215,10 @@ export function pngHeader(width: number, height: number, depth: number, colorTyp
   return pngChunk('IHDR', ihdr);
 }
 
-/** Adam7 passes: x start, y start, x step, y step. */
+/**
+ * Adam7 passes: x start, y start, x step, y step. Written out again rather than taken from the PNG
+ * reader on purpose: a wrong table shared by writer and reader would pass every test.
+ */
 const ADAM7 = [
   [0, 0, 8, 8],
   [4, 0, 8, 8],
