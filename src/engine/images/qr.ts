@@ -45,8 +45,8 @@ const MAX_TRIPLES_WEIGHED = 20_000;
 const MAX_TRIPLES_DECODED = 32;
 
 /**
- * The narrowest finder pattern considered, in pixels across its 7 modules. Codes need about 2.5 pixels
- * a module to be read at all, while letters and hatching give 1:1:3:1:1 runs of one or two pixels a
+ * The narrowest finder pattern considered, in pixels across its 7 modules. Codes need more than 2.5
+ * pixels a module to be read at all, while letters and hatching give 1:1:3:1:1 runs of one or two pixels a
  * module by the hundred; left in, they outvote the real finder patterns of a code on the same page.
  */
 const MIN_FINDER_WIDTH = 12;
