@@ -1,0 +1,104 @@
+// Generated pictures for the image benchmark: page-size pictures with and without a QR code, a 300 dpi
+// scan, and the hostile families (a header that claims 30,000 × 30,000 pixels, a decompression bomb, a
+// picture tiled with tiny finder patterns, thousands of small pictures). Made on Node (the JPEG encoder
+// needs Node's Buffer) and handed to the Hermes run as base64.
+import { encode as encodeJpeg } from 'jpeg-js';
+import { deflate, Deflate } from 'pako';
+
+import {
+  concat,
+  drawQr,
+  paste,
+  PNG_SIGNATURE,
+  pngChunk,
+  pngHeader,
+  qrModules,
+  qrPage,
+  rasterPng,
+  Raster,
+  rgba,
+  textPage,
+} from '../src/engine/reference/qr_pictures';
+
+export const LINK = 'https://secure-login.example.com/verify?id=58213';
+
+export interface PictureInput {
+  readonly name: string;
+  readonly picture: Uint8Array;
+  /** How many times the picture is checked against one budget (the "many small pictures" families). */
+  readonly count: number;
+}
+
+const jpeg = (picture: Raster, quality: number): Uint8Array =>
+  new Uint8Array(encodeJpeg({ width: picture.width, height: picture.height, data: rgba(picture) }, quality).data);
+
+/** Finder patterns of one-pixel modules side by side: each is a candidate the finder must weigh. */
+export function finderTiles(side: number, module: number, gap: number): Raster {
+  const data = new Uint8Array(side * side).fill(255);
+  const f = 7 * module;
+  for (let top = 0; top + f <= side; top += f + gap) {
+    for (let left = 0; left + f <= side; left += f + gap) {
+      for (let y = 0; y < f; y += 1) {
+        for (let x = 0; x < f; x += 1) {
+          const my = Math.floor(y / module);
+          const mx = Math.floor(x / module);
+          if (Math.min(my, mx, 6 - my, 6 - mx) !== 1) data[(top + y) * side + left + x] = 0;
+        }
+      }
+    }
+  }
+  return { width: side, height: side, data };
+}
+
+/** A PNG whose header claims `width` × `height` with a few bytes of data. */
+export function claimingPng(width: number, height: number): Uint8Array {
+  return concat([PNG_SIGNATURE, pngHeader(width, height, 8, 0, false), pngChunk('IDAT', deflate(new Uint8Array(64))), pngChunk('IEND', new Uint8Array(0))]);
+}
+
+/** A JPEG whose frame header claims `width` × `height`: a real small JPEG with its SOF0 rewritten. */
+export function claimingJpeg(width: number, height: number): Uint8Array {
+  const bytes = jpeg(drawQr(qrModules(LINK), 2), 80);
+  for (let at = 2; at + 9 < bytes.length; ) {
+    if (bytes[at + 1] === 0xc0) {
+      bytes[at + 5] = height >> 8;
+      bytes[at + 6] = height & 0xff;
+      bytes[at + 7] = width >> 8;
+      bytes[at + 8] = width & 0xff;
+      break;
+    }
+    at += 2 + ((bytes[at + 2]! << 8) | bytes[at + 3]!);
+  }
+  return bytes;
+}
+
+/** A 1,000 × 1,000 gray PNG whose data inflates to `mib` MiB of zeros (deflated piece by piece). */
+export function bombPng(mib: number): Uint8Array {
+  const deflater = new Deflate({ level: 9 });
+  const piece = new Uint8Array(1 << 20);
+  for (let i = 0; i < mib; i += 1) deflater.push(piece, i === mib - 1);
+  return concat([PNG_SIGNATURE, pngHeader(1000, 1000, 8, 0, false), pngChunk('IDAT', deflater.result), pngChunk('IEND', new Uint8Array(0))]);
+}
+
+export function pictureInputs(): PictureInput[] {
+  const page = qrPage(LINK);
+  const scan = textPage(2480, 3508, 5);
+  const scanWithCode = textPage(2480, 3508, 6);
+  const code = drawQr(qrModules(LINK), 12);
+  paste(scanWithCode, code, 2480 - code.width - 250, 3508 - code.height - 300);
+  const small = rasterPng(drawQr(qrModules('https://ex.co/x'), 2, 1), 0, 8);
+  return [
+    { name: 'page PNG, gray, one code', picture: rasterPng(page, 0, 8), count: 1 },
+    { name: 'page PNG, RGB, one code', picture: rasterPng(page, 2, 8), count: 1 },
+    { name: 'page JPEG q75, one code', picture: jpeg(page, 75), count: 1 },
+    { name: 'page PNG, text only', picture: rasterPng(textPage(1240, 1754, 2), 0, 8), count: 1 },
+    { name: '300 dpi scan JPEG, one code', picture: jpeg(scanWithCode, 75), count: 1 },
+    { name: '300 dpi scan JPEG, text only', picture: jpeg(scan, 75), count: 1 },
+    { name: 'PNG claiming 30,000 × 30,000', picture: claimingPng(30000, 30000), count: 1 },
+    { name: 'JPEG claiming 30,000 × 30,000', picture: claimingJpeg(30000, 30000), count: 1 },
+    { name: 'PNG bomb, 1 GiB of zeros', picture: bombPng(1024), count: 1 },
+    { name: 'finder tiles, 1 px modules', picture: rasterPng(finderTiles(1600, 1, 1), 0, 8), count: 1 },
+    { name: 'finder tiles, 2 px modules', picture: rasterPng(finderTiles(1600, 2, 4), 0, 8), count: 1 },
+    { name: '10,000 pictures of 16 × 16', picture: rasterPng(drawQr(qrModules('a'), 0.5, 0), 0, 8), count: 10000 },
+    { name: '10,000 pictures of 54 × 54', picture: small, count: 10000 },
+  ];
+}

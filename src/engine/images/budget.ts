@@ -1,0 +1,88 @@
+// The work that one file may spend on its pictures. The caller makes one budget per file and hands it
+// to every decode; a picture that does not fit is skipped and counted, so that the caller can say the
+// check was only partial.
+
+/**
+ * One picture's declared size: an A4 page scanned at 300 dpi (2,480 × 3,508, 8.7 MP). A header that
+ * claims more is refused before anything is allocated. The bound is memory: jpeg-js keeps a 32-bit
+ * coefficient per sample and component, and decoding that scan took 230 MB more on Hermes 0.12 (300
+ * MB on Node) against 56 MB for a PNG of the same size, so a 12 MP camera photo would need over 300 MB
+ * on the phone. Shared screenshots (about 2.6 MP) and pictures from messengers are far below it.
+ */
+export const MAX_PIXELS_PER_IMAGE = 2480 * 3508;
+
+/**
+ * Decoded pixels per file, all pictures together: that one scan, or four pages at 150 dpi. From bytes
+ * to links a JPEG costs about 1 s a million pixels on Hermes 0.12 (9–13 s for the scan) and a PNG
+ * 0.3–0.6 s (bench/images.bench.ts), 0.15 s and 0.03 s on Node. A caller with a tighter time goal
+ * passes a smaller figure.
+ */
+export const MAX_PIXELS_PER_FILE = MAX_PIXELS_PER_IMAGE;
+
+/**
+ * Pictures decoded per file, however small: a bound on the fixed cost of each (about 3 ms on Hermes
+ * for a 54 × 54 PNG holding a code), so that 10,000 small pictures cost about 125 ms there and not
+ * 30 s. A brief with a logo, a signature and a code on each of a dozen pages stays within it.
+ */
+export const MAX_IMAGES_PER_FILE = 40;
+
+/**
+ * Pictures smaller than a version 1 symbol (21 modules of one pixel) cannot hold a readable code:
+ * icons, bullets and spacers, ignored without decoding and without counting against the budget.
+ */
+export const MIN_SIDE = 21;
+
+export interface ImageBudgetOptions {
+  readonly maxPixels?: number;
+  readonly maxImages?: number;
+  readonly maxPixelsPerImage?: number;
+}
+
+/** What is left for one file, and what was skipped. Mutable on purpose: every decode draws from it. */
+export interface ImageBudget {
+  readonly maxPixels: number;
+  readonly maxImages: number;
+  readonly maxPixelsPerImage: number;
+  pixelsUsed: number;
+  imagesDecoded: number;
+  /** Pictures that might hold a code but were not read: over a bound, or in a form not decoded. */
+  skipped: number;
+}
+
+export function createImageBudget(options: ImageBudgetOptions = {}): ImageBudget {
+  return {
+    maxPixels: options.maxPixels ?? MAX_PIXELS_PER_FILE,
+    maxImages: options.maxImages ?? MAX_IMAGES_PER_FILE,
+    maxPixelsPerImage: options.maxPixelsPerImage ?? MAX_PIXELS_PER_IMAGE,
+    pixelsUsed: 0,
+    imagesDecoded: 0,
+    skipped: 0,
+  };
+}
+
+/** The verdict on a picture's declared size before it is decoded. */
+export type Admission = 'decode' | 'ignore' | 'skip';
+
+/**
+ * Decides on a picture from its declared size, and draws from the budget when it may be decoded.
+ * A skip is counted here, so that every caller reports it the same way.
+ */
+export function admit(budget: ImageBudget, width: number, height: number): Admission {
+  if (!(width > 0 && height > 0)) {
+    budget.skipped += 1;
+    return 'skip';
+  }
+  if (width < MIN_SIDE || height < MIN_SIDE) return 'ignore';
+  const pixels = width * height;
+  if (
+    pixels > budget.maxPixelsPerImage ||
+    budget.pixelsUsed + pixels > budget.maxPixels ||
+    budget.imagesDecoded >= budget.maxImages
+  ) {
+    budget.skipped += 1;
+    return 'skip';
+  }
+  budget.pixelsUsed += pixels;
+  budget.imagesDecoded += 1;
+  return 'decode';
+}
