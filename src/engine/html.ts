@@ -9,16 +9,13 @@
 // rely on that.
 import { base64 } from '@scure/base';
 
-import type { ExtractedLink, Extraction, LinkKind } from './engine';
 import { isJsSpace, latin1, trimSpace } from './text';
+import { unchecked, type AddLink, type ExtractedLink, type Extraction, type LinkKind } from './types';
 
 export type HtmlExtraction = Extraction;
 
-const NOT_HTML: HtmlExtraction = { status: 'unchecked', reason: 'not-html', links: [] };
-const EXTRACTOR_ERROR: HtmlExtraction = { status: 'unchecked', reason: 'extractor-error', links: [] };
-
-/** Hands one candidate address, with where it was found, to the extraction's admission step. */
-export type AddLink = (address: string, kind: LinkKind, hidden: boolean) => void;
+const NOT_HTML = unchecked('not-html');
+const EXTRACTOR_ERROR = unchecked('extractor-error');
 
 const MAX_CODE_POINT = 0x10ffff;
 const MAX_CHAR_CODES = 8192;

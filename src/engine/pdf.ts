@@ -9,8 +9,8 @@
 import { inflate, inflateInit2, inflateReset } from 'pako/lib/zlib/inflate.js';
 import ZStream from 'pako/lib/zlib/zstream.js';
 
-import type { ExtractedLink, Extraction, LinkKind } from './engine';
 import { latin1, trimSpace } from './text';
+import { unchecked, type ExtractedLink, type Extraction, type LinkKind } from './types';
 
 /** The result of one PDF extraction. */
 export type PdfExtraction = Extraction;
@@ -21,10 +21,9 @@ export interface PdfStringToken {
   readonly hex: boolean;
 }
 
-const _noLinks: readonly ExtractedLink[] = Object.freeze([]);
-const NOT_A_PDF: PdfExtraction = Object.freeze({ status: 'unchecked', reason: 'not-a-pdf', links: _noLinks });
-const UNPARSEABLE: PdfExtraction = Object.freeze({ status: 'unchecked', reason: 'unparseable-pdf', links: _noLinks });
-const EXTRACTOR_ERROR: PdfExtraction = Object.freeze({ status: 'unchecked', reason: 'extractor-error', links: _noLinks });
+const NOT_A_PDF = unchecked('not-a-pdf');
+const UNPARSEABLE = unchecked('unparseable-pdf');
+const EXTRACTOR_ERROR = unchecked('extractor-error');
 
 // --- Bounds -----------------------------------------------------------------------------------------
 // Files reach the extractor at 25 MiB at most. A well-formed stream is inflated once, so a benign file

@@ -3,7 +3,7 @@
 // the app never runs it; tests and benchmarks compare the bounded extractor in ../html.ts against it.
 import { base64 } from '@scure/base';
 
-import type { ExtractedLink, Extraction, LinkKind } from '../engine';
+import type { ExtractedLink, Extraction, LinkKind } from '../types';
 import { trimSpace } from '../text';
 
 const NOT_HTML: Extraction = { status: 'unchecked', reason: 'not-html', links: [] };

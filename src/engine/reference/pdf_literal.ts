@@ -4,7 +4,7 @@
 // never runs it; tests and benchmarks compare the bounded extractor in ../pdf.ts against it.
 import { Inflate } from 'pako';
 
-import type { ExtractedLink, Extraction, LinkKind } from '../engine';
+import type { ExtractedLink, Extraction, LinkKind } from '../types';
 import { latin1, trimSpace } from '../text';
 
 const NOT_A_PDF: Extraction = { status: 'unchecked', reason: 'not-a-pdf', links: [] };
