@@ -1,91 +1,18 @@
-// The verdict model and the attachment evaluation. Pure: no I/O, no platform imports.
+// The attachment evaluation: grading, the fingerprint, the kind sniffer and `evaluateCase`. Pure: no I/O,
+// no platform imports.
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { isMarketplaceHost, isShortener, lookalike, parseUrl, type Marketplace } from './domains';
 import { matchFilenameTemplates } from './filenames';
-import { decodeUtf8 } from './text';
 import { extractHtmlLinks } from './html';
 import { extractPdfLinks } from './pdf';
+import { decodeUtf8 } from './text';
+import type { Extraction, FileKind, Level, LinkKind, LookupFn, Signal, Verdict } from './types';
 
-/** How much one signal counts in grading. */
-export const WEIGHTS = ['severe', 'high', 'medium'] as const;
-export type Weight = (typeof WEIGHTS)[number];
-
-/** Declaration order is the index the outcome screen selects by: 0 phish, 1 suspicious, 2 clean. */
-export const LEVELS = ['phish', 'suspicious', 'clean'] as const;
-export type Level = (typeof LEVELS)[number];
-
-export const SIGNAL_CODES = ['S1', 'S2', 'S3', 'S8', 'S10'] as const;
-export type SignalCode = (typeof SIGNAL_CODES)[number];
-
-/** One warning sign. */
-export interface Signal {
-  readonly code: SignalCode;
-  readonly weight: Weight;
-  readonly message: string;
-  /** Only the sender blocklist sign sets it. */
-  readonly fromSender: boolean;
-}
-
-/** The result of a completed check. */
-export interface Verdict {
-  readonly level: Level;
-  readonly signals: readonly Signal[];
-  readonly hosts: readonly string[];
-  readonly sha256?: string;
-  readonly attachmentChecked: boolean;
-  readonly uncheckedReason?: string;
-  readonly attachmentPartial?: boolean;
-  readonly partialReason?: string;
-}
-
-export const LINK_KINDS = [
-  'img-link',
-  'href',
-  'form-action',
-  'meta-refresh',
-  'iframe',
-  'embed',
-  'object',
-  'script',
-  'annotation',
-  'hex',
-  'content',
-] as const;
-export type LinkKind = (typeof LINK_KINDS)[number];
-
-/** A link found in a file: an absolute http or https address, where it was found, and whether it was hidden. */
-export interface ExtractedLink {
-  readonly url: string;
-  readonly kind: LinkKind;
-  readonly hidden: boolean;
-}
-
-/** The result of one extractor run. `reason` is present only when `status` is "unchecked". */
-export interface Extraction {
-  readonly status: 'ok' | 'unchecked';
-  readonly reason?: string;
-  readonly links: readonly ExtractedLink[];
-}
-
-/** What the evaluation asks the lookup function. */
-export interface LookupQuery {
-  readonly sha256?: string;
-  readonly hosts: readonly string[];
-}
-
-export type LookupHitKind = 'file' | 'domain' | 'sender';
-
-/** One answer of a lookup function. */
-export interface LookupHit {
-  readonly kind: LookupHitKind;
-  readonly value: string;
-}
-
-/** Answers synchronously from data already at hand. */
-export type LookupFn = (query: LookupQuery) => readonly LookupHit[];
+// The shared types stay importable from here, where they lived before they had a module of their own.
+export * from './types';
 
 /**
  * Grades a list of signals. Any severe signal gives phish, unless every severe signal concerns the
@@ -113,28 +40,26 @@ export function levelForSignals(signals: readonly Signal[]): Level {
 // object itself. Whoever primes an entry owns those bytes for as long as it stands and must not change
 // them meanwhile: the cache cannot notice a mutation. The file check primes before its evaluations and
 // forgets when it is done.
-const _digestCache = new WeakMap<Uint8Array, string>();
+const digestCache = new WeakMap<Uint8Array, string>();
 
 /** The SHA-256 (FIPS 180-4) of the bytes as 64 lower-case hexadecimal digits. */
 export function sha256Hex(bytes: Uint8Array): string {
-  return _digestCache.get(bytes) ?? bytesToHex(sha256(bytes));
+  return digestCache.get(bytes) ?? bytesToHex(sha256(bytes));
 }
 
 /** Lets `sha256Hex` serve `digest` (32 bytes, computed elsewhere over these very bytes) for this array. */
 export function rememberSha256(bytes: Uint8Array, digest: Uint8Array): void {
   if (digest.length !== 32) throw new RangeError(`a SHA-256 digest has 32 bytes, not ${digest.length}`);
-  _digestCache.set(bytes, bytesToHex(digest));
+  digestCache.set(bytes, bytesToHex(digest));
 }
 
 /** Drops a digest that `rememberSha256` recorded for this array. */
 export function forgetSha256(bytes: Uint8Array): void {
-  _digestCache.delete(bytes);
+  digestCache.delete(bytes);
 }
 
-export type FileKind = 'pdf' | 'html';
-
 // The white space that may precede "<" in an HTML file, as single-byte characters.
-const _leadingSpace = /^[\t\n\v\f\r \u0085\u00A0]+/;
+const leadingSpace = /^[\t\n\v\f\r \u0085\u00A0]+/;
 
 /**
  * The kind of a file by its name and first bytes. Unlike the file check's admission test it sees no
@@ -147,12 +72,12 @@ export function _sniffKind(name: string, bytes: Uint8Array): FileKind | undefine
   let head = '';
   for (let i = 0; i < bytes.length && i < 5; i++) head += String.fromCharCode(bytes[i]!);
   if (head.startsWith('%PDF')) return 'pdf';
-  if (head.replace(_leadingSpace, '').startsWith('<')) return 'html';
+  if (head.replace(leadingSpace, '').startsWith('<')) return 'html';
   return undefined;
 }
 
 /** The attachment's bytes as text, each malformed UTF-8 sequence replaced by U+FFFD. */
-export function _decodeUtf8(bytes: Uint8Array): string {
+export function attachmentText(bytes: Uint8Array): string {
   return decodeUtf8(bytes, false);
 }
 
@@ -170,10 +95,10 @@ export interface CaseInput {
   readonly lookup: LookupFn;
 }
 
-const _unsupportedReason = 'attachment not checked (unsupported type in v1)';
+const unsupportedReason = 'attachment not checked (unsupported type in v1)';
 
 /** The S3 text for the first hidden foreign link, by where it was hidden. */
-function _hiddenMessage(kind: LinkKind): string {
+function hiddenLinkMessage(kind: LinkKind): string {
   if (kind === 'img-link') return 'a link is hidden behind a button image';
   if (kind === 'script') return 'a link is hidden in script code inside the file';
   return 'a link was hidden as hex code inside the file';
@@ -200,10 +125,10 @@ export function evaluateCase(input: CaseInput): Verdict {
   const kind = _sniffKind(name, bytes);
   let extraction: Extraction | undefined;
   if (kind === 'pdf') extraction = extractPdfLinks(bytes);
-  else if (kind === 'html') extraction = extractHtmlLinks(_decodeUtf8(bytes));
+  else if (kind === 'html') extraction = extractHtmlLinks(attachmentText(bytes));
 
   let reason: string | undefined;
-  if (extraction === undefined) reason = _unsupportedReason;
+  if (extraction === undefined) reason = unsupportedReason;
   else if (extraction.status !== 'ok') reason = `attachment not checked (${extraction.reason || 'unparseable'})`;
   const checked = reason === undefined;
 
@@ -220,7 +145,7 @@ export function evaluateCase(input: CaseInput): Verdict {
       if (isMarketplaceHost(host, market)) continue;
       if (!hosts.includes(host)) hosts.push(host);
       if (lookalikeMessage === undefined) lookalikeMessage = lookalike(parsed, market)?.message;
-      if (link.hidden && hiddenMessage === undefined) hiddenMessage = _hiddenMessage(link.kind);
+      if (link.hidden && hiddenMessage === undefined) hiddenMessage = hiddenLinkMessage(link.kind);
       firstHost ??= host;
       if (shortenerMessage === undefined && isShortener(host)) {
         shortenerMessage = `a link uses the shortener ${host}, hiding where it really goes`;

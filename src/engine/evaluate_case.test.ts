@@ -1,6 +1,6 @@
 import { marketplace } from './domains';
 import {
-  _decodeUtf8,
+  attachmentText,
   _sniffKind,
   evaluateCase,
   sha256Hex,
@@ -347,7 +347,7 @@ describe('the UTF-8 decoder used where the platform has no TextDecoder', () => {
     // @ts-expect-error: removed on purpose to reach the fallback
     delete globalThis.TextDecoder;
     try {
-      return _decodeUtf8(bytes);
+      return attachmentText(bytes);
     } finally {
       globalThis.TextDecoder = platform;
     }

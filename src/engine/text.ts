@@ -1,4 +1,33 @@
-// Text helpers shared by the engine. Texts are UTF-16 code units throughout.
+// Text helpers shared by the engine. Texts are UTF-16 code units throughout. Imports nothing from the
+// engine.
+
+/** The last Unicode code point. */
+export const MAX_CODE_POINT = 0x10ffff;
+
+// ---------------------------------------------------------------------------------------------------
+// Character tests, as the regular-expression engine reads them without the `u` flag.
+
+/** `\w`: [A-Za-z0-9_]. */
+export function isWordChar(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x5f;
+}
+
+export function isAsciiLetter(c: number): boolean {
+  return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+}
+
+/** The value of an ASCII hex digit, or -1. */
+export function hexValue(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  const l = c | 0x20;
+  return l >= 0x61 && l <= 0x66 ? l - 0x57 : -1;
+}
+
+/** [0-9A-Fa-f]. */
+export function isHexDigit(c: number): boolean {
+  const l = c | 0x20;
+  return (c >= 0x30 && c <= 0x39) || (l >= 0x61 && l <= 0x66);
+}
 
 /** `\s` of an ECMAScript pattern: WhiteSpace and LineTerminator (U+FEFF among them, U+0085 not). */
 export function isJsSpace(c: number): boolean {
@@ -17,8 +46,13 @@ export function isJsSpace(c: number): boolean {
   );
 }
 
+export function skipJsSpace(text: string, i: number): number {
+  while (i < text.length && isJsSpace(text.charCodeAt(i))) i++;
+  return i;
+}
+
 /** Unicode White_Space plus U+FEFF: `\s` and U+0085. `String.prototype.trim` keeps U+0085. */
-function _isEdgeSpace(c: number): boolean {
+function isEdgeSpace(c: number): boolean {
   return c === 0x85 || isJsSpace(c);
 }
 
@@ -29,27 +63,37 @@ function _isEdgeSpace(c: number): boolean {
 export function trimSpace(text: string): string {
   let start = 0;
   let end = text.length;
-  while (start < end && _isEdgeSpace(text.charCodeAt(start))) start += 1;
-  while (end > start && _isEdgeSpace(text.charCodeAt(end - 1))) end -= 1;
+  while (start < end && isEdgeSpace(text.charCodeAt(start))) start += 1;
+  while (end > start && isEdgeSpace(text.charCodeAt(end - 1))) end -= 1;
   return start === 0 && end === text.length ? text : text.slice(start, end);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Bytes.
+
+/**
+ * A view of `bytes[start, end)` without copying. Hermes 0.12 spends time in proportion to the length
+ * in `subarray` (1.2 ms for 25 MiB), the view constructor does not.
+ */
+export function view(bytes: Uint8Array, start: number, end: number): Uint8Array {
+  return new Uint8Array(bytes.buffer, bytes.byteOffset + start, end - start);
 }
 
 /** Latin-1 as byte value = character code (not the windows-1252 that the "latin1" label means). */
 export function latin1(bytes: Uint8Array): string {
-  // Small pieces joined once are faster than long ones appended; views made with the constructor,
-  // since Hermes copies in `subarray`.
+  // Small pieces joined once are faster than long ones appended.
   const piece = 4096;
   if (bytes.length <= piece) return String.fromCharCode.apply(null, bytes as unknown as number[]);
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += piece) {
-    const view = new Uint8Array(bytes.buffer, bytes.byteOffset + i, Math.min(piece, bytes.length - i));
-    parts.push(String.fromCharCode.apply(null, view as unknown as number[]));
+    const part = view(bytes, i, Math.min(bytes.length, i + piece));
+    parts.push(String.fromCharCode.apply(null, part as unknown as number[]));
   }
   return parts.join('');
 }
 
-let _replacingDecoder: TextDecoder | undefined;
-let _fatalDecoder: TextDecoder | undefined;
+let replacingDecoder: TextDecoder | undefined;
+let fatalDecoder: TextDecoder | undefined;
 
 /**
  * UTF-8 to text. Replacing: each malformed sequence becomes U+FFFD as the WHATWG decoder does
@@ -61,8 +105,8 @@ let _fatalDecoder: TextDecoder | undefined;
 export function decodeUtf8(bytes: Uint8Array, fatal: boolean): string {
   if (typeof TextDecoder !== 'undefined') {
     const decoder = fatal
-      ? (_fatalDecoder ??= new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }))
-      : (_replacingDecoder ??= new TextDecoder('utf-8'));
+      ? (fatalDecoder ??= new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }))
+      : (replacingDecoder ??= new TextDecoder('utf-8'));
     return decoder.decode(bytes);
   }
   const n = bytes.length;
@@ -124,4 +168,65 @@ export function decodeUtf8(bytes: Uint8Array, fatal: boolean): string {
   }
   parts.push(String.fromCharCode.apply(null, units));
   return parts.join('');
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Building large results. Hermes refuses a global `replace` past about a million matches, and joining
+// one huge array is slow there, so parts are joined in blocks.
+
+export class TextBuilder {
+  private readonly blocks: string[] = [];
+  private parts: string[] = [];
+
+  push(s: string): void {
+    if (s === '') return;
+    this.parts.push(s);
+    if (this.parts.length >= 4096) {
+      this.blocks.push(this.parts.join(''));
+      this.parts = [];
+    }
+  }
+
+  toString(): string {
+    if (this.blocks.length === 0) return this.parts.join('');
+    this.blocks.push(this.parts.join(''));
+    this.parts = [];
+    return this.blocks.join('');
+  }
+}
+
+/**
+ * Replaces every match of the global pattern `re` (successive, non-overlapping, left to right) by
+ * `fn(match)`; gives `text` itself when nothing matched. `re` must not match the empty text.
+ */
+export function replaceAll(text: string, re: RegExp, fn: (m: RegExpExecArray) => string): string {
+  re.lastIndex = 0;
+  let m = re.exec(text);
+  if (m === null) return text;
+  const out = new TextBuilder();
+  let last = 0;
+  while (m !== null) {
+    out.push(text.slice(last, m.index));
+    out.push(fn(m));
+    last = re.lastIndex;
+    m = re.exec(text);
+  }
+  out.push(text.slice(last));
+  return out.toString();
+}
+
+/** Replaces every occurrence of the plain text `find`. */
+export function replaceText(text: string, find: string, by: string): string {
+  let i = text.indexOf(find);
+  if (i < 0) return text;
+  const out = new TextBuilder();
+  let last = 0;
+  while (i >= 0) {
+    out.push(text.slice(last, i));
+    out.push(by);
+    last = i + find.length;
+    i = text.indexOf(find, last);
+  }
+  out.push(text.slice(last));
+  return out.toString();
 }

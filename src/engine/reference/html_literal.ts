@@ -1,9 +1,9 @@
 // The HTML extractor written the straightforward way: every pattern handed whole to the regular-expression
 // engine, every rewrite a global `replace`. It backtracks badly on hostile input (quadratic and cubic), so
-// the app never runs it; tests and benchmarks compare the bounded extractor in ../html.ts against it.
+// the app never runs it; tests and benchmarks compare the bounded extractor in ../html/ against it.
 import { base64 } from '@scure/base';
 
-import type { ExtractedLink, Extraction, LinkKind } from '../engine';
+import type { ExtractedLink, Extraction, LinkKind } from '../types';
 import { trimSpace } from '../text';
 
 const NOT_HTML: Extraction = { status: 'unchecked', reason: 'not-html', links: [] };

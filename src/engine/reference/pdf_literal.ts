@@ -1,10 +1,10 @@
 // The PDF extractor written the straightforward way: every pattern handed whole to the regular-expression
 // engine, every string token read from its start, every stream body inflated three times with a fresh
 // inflater and no bound. Hostile files make it quadratic (and a zlib bomb exhausts memory), so the app
-// never runs it; tests and benchmarks compare the bounded extractor in ../pdf.ts against it.
+// never runs it; tests and benchmarks compare the bounded extractor in ../pdf/ against it.
 import { Inflate } from 'pako';
 
-import type { ExtractedLink, Extraction, LinkKind } from '../engine';
+import type { ExtractedLink, Extraction, LinkKind } from '../types';
 import { latin1, trimSpace } from '../text';
 
 const NOT_A_PDF: Extraction = { status: 'unchecked', reason: 'not-a-pdf', links: [] };

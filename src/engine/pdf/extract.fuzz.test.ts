@@ -2,14 +2,14 @@
 // matter to it: both must give the same result, link for link.
 import { deflate, deflateRaw } from 'pako';
 
-import { decodeHex, decodeLiteral, extractPdfLinks, readStringToken } from './pdf';
 import {
   decodeHexLiteral,
   decodeLiteralLiteral,
   extractPdfLinksLiteral,
   readStringTokenLiteral,
-} from './reference/pdf_literal';
-import { rng } from './reference/random';
+} from '../reference/pdf_literal';
+import { rng } from '../reference/random';
+import { decodeHex, decodeLiteral, extractPdfLinks, readStringToken } from './index';
 
 const enc = (s: string): Uint8Array => Uint8Array.from(s, (c) => c.charCodeAt(0));
 

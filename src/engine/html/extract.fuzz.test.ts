@@ -3,17 +3,17 @@
 // eslint-disable-next-line no-restricted-imports -- the test locates the Hermes entry on disk
 import { join } from 'node:path';
 
-import { hermesAvailable, runOnHermes } from '../../bench/hermes';
-import { _attr, _decodeBase64, _decodeEntitiesBy, extractHtmlLinks, normaliseScript } from './html';
+import { hermesAvailable, runOnHermes } from '../../../bench/hermes';
+import { families, markup, randomDocument, script, structuredDocument, text } from '../reference/html_fuzz';
 import {
   attrLiteral,
   decodeBase64Literal,
   decodeEntitiesLiteral,
   extractHtmlLinksLiteral,
   normaliseScriptLiteral,
-} from './reference/html_literal';
-import { families, markup, randomDocument, script, structuredDocument, text } from './reference/html_fuzz';
-import { rng } from './reference/random';
+} from '../reference/html_literal';
+import { rng } from '../reference/random';
+import { _attr, _decodeBase64, decodeEntitiesBy, extractHtmlLinks, normaliseScript } from './index';
 
 const SEEDS = 3000;
 
@@ -80,8 +80,8 @@ describe('the bounded extractor agrees with the literal patterns', () => {
       };
       const literal = attempt(decodeEntitiesLiteral);
       // Both ways of replacing: the exec loop (V8) and split/join (Hermes).
-      expect([tag, attempt((t) => _decodeEntitiesBy(t, false))]).toEqual([tag, literal]);
-      expect([tag, attempt((t) => _decodeEntitiesBy(t, true))]).toEqual([tag, literal]);
+      expect([tag, attempt((t) => decodeEntitiesBy(t, false))]).toEqual([tag, literal]);
+      expect([tag, attempt((t) => decodeEntitiesBy(t, true))]).toEqual([tag, literal]);
     }
   });
 
@@ -101,7 +101,7 @@ describe('the bounded extractor agrees with the literal patterns', () => {
   onHermes(
     'agrees on Hermes too',
     () => {
-      const out = runOnHermes(join(__dirname, '..', '..', 'bench', 'hermes_html_diff_entry.ts'), 120_000);
+      const out = runOnHermes(join(__dirname, '..', '..', '..', 'bench', 'hermes_html_diff_entry.ts'), 120_000);
       expect(out.split('\n')[0]).toMatch(/^documents \d+ differences 0$/);
     },
     180_000,

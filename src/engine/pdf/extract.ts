@@ -1,0 +1,160 @@
+// Link extraction from PDF attachments, by pattern scans over the raw bytes: the targets of link
+// annotations (a `/URI` name followed by a literal or hex string), addresses written as plain text and
+// addresses hidden as long runs of hex digits, in the file's own text and in every stream body that
+// inflates. No object parsing, no cross-references, no decryption.
+//
+// The files come from scammers, so every scan is linear in the text it reads, and the work that a
+// hostile file can multiply (overlapping stream bodies, nested string tokens, a zlib bomb) is counted
+// against fixed bounds (./budget.ts); a file that passes one is reported as "extractor-error", never as
+// clean.
+import { latin1, view } from '../text';
+import { unchecked, type AddLink, type ExtractedLink, type Extraction, type LinkKind } from '../types';
+import { uriActions } from './actions';
+import type { Budget } from './budget';
+import { hexRunAddresses, plainAddresses } from './content';
+import { inflateBody, type InflateState } from './filters/flate';
+
+/** The result of one PDF extraction. */
+export type PdfExtraction = Extraction;
+
+const NOT_A_PDF = unchecked('not-a-pdf');
+const UNPARSEABLE = unchecked('unparseable-pdf');
+const EXTRACTOR_ERROR = unchecked('extractor-error');
+
+/** The structure test: the keyword `obj` as a whole word; case-sensitive. */
+const objRe = /\bobj\b/;
+/** The keyword that opens a stream body; case-sensitive. */
+const streamRe = /stream\r?\n/g;
+
+/** The state of one extraction: the links found so far, the work done, the reusable inflaters. */
+interface PdfContext extends Budget, InflateState {
+  readonly links: Map<string, ExtractedLink>;
+}
+
+const rank: Readonly<Partial<Record<LinkKind, number>>> = { annotation: 3, hex: 2, content: 1 };
+
+/**
+ * The add step: merges one link into the map. A higher-ranked kind replaces the stored one (hidden if
+ * either was), an equal or lower one can only make the stored link hidden. An address keeps its first
+ * place.
+ */
+function addLink(links: Map<string, ExtractedLink>, url: string, kind: LinkKind, hidden: boolean): void {
+  const old = links.get(url);
+  if (old === undefined) {
+    links.set(url, { url, kind, hidden });
+  } else if ((rank[kind] ?? 0) > (rank[old.kind] ?? 0)) {
+    links.set(url, { url, kind, hidden: hidden || old.hidden });
+  } else if (hidden && !old.hidden) {
+    links.set(url, { ...old, hidden: true });
+  }
+}
+
+/** Bytes converted per call; small pieces joined once are faster than large ones on Node and Hermes. */
+const latin1Piece = 4096;
+const asciiPiece = 256 * 1024;
+/** Where the engine has one, UTF-8 decoding is exact and much faster for pieces of pure ASCII. */
+const utf8: TextDecoder | undefined = (() => {
+  try {
+    return typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { ignoreBOM: true }) : undefined;
+  } catch {
+    return undefined;
+  }
+})();
+/** A byte of 0x80 or more never decodes to ASCII (it gives U+0080 and above, or U+FFFD). */
+const nonAsciiRe = /[^\x00-\x7f]/;
+
+/** A cheap look at the start of a piece: binary data shows a high byte at once. */
+function looksAscii(piece: Uint8Array): boolean {
+  const n = Math.min(piece.length, 64);
+  for (let i = 0; i < n; i += 1) if (piece[i] >= 0x80) return false;
+  return true;
+}
+
+/** The text view: one character per byte, with the byte value as its code. */
+function _latin1(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += asciiPiece) {
+    const piece = view(bytes, i, Math.min(bytes.length, i + asciiPiece));
+    if (utf8 !== undefined && looksAscii(piece)) {
+      const ascii = utf8.decode(piece);
+      if (!nonAsciiRe.test(ascii)) {
+        parts.push(ascii);
+        continue;
+      }
+    }
+    for (let k = 0; k < piece.length; k += latin1Piece) {
+      parts.push(latin1(view(piece, k, Math.min(piece.length, k + latin1Piece))));
+    }
+  }
+  return parts.length === 1 ? parts[0] : parts.join('');
+}
+
+function isStructured(text: string): boolean {
+  return objRe.test(text) || text.includes('/Type');
+}
+
+/** The scan of one text: URI actions, then plain addresses, then hex runs. */
+function scanText(text: string, ctx: PdfContext, add: AddLink): void {
+  uriActions(text, ctx, add);
+  plainAddresses(text, add);
+  hexRunAddresses(text, add);
+}
+
+/**
+ * Finds the stream bodies of the raw text and hands each inflated one, as text, to `visit`, in order.
+ * A body runs from just after `stream` and its line break to the next "endstream"; the search for the
+ * next `stream` goes on from the end of the keyword, so bodies may overlap. Without a later
+ * "endstream" the search stops. Bodies are views of `bytes`, not copies.
+ */
+function _streamTexts(text: string, bytes: Uint8Array, ctx: PdfContext, visit: (streamText: string) => void): void {
+  let end = -1;
+  streamRe.lastIndex = 0;
+  for (let m = streamRe.exec(text); m !== null; m = streamRe.exec(text)) {
+    const after = streamRe.lastIndex;
+    const start = m.index + m[0].length;
+    // Bodies that start before the same "endstream" share it: search again only past it.
+    if (end < start) {
+      end = text.indexOf('endstream', start);
+      if (end < 0) return;
+    }
+    const inflated = inflateBody(bytes, start, end, ctx);
+    if (inflated !== undefined) visit(_latin1(inflated));
+    streamRe.lastIndex = after;
+  }
+}
+
+function hasMarker(bytes: Uint8Array): boolean {
+  return _latin1(view(bytes, 0, Math.min(bytes.length, 1024))).includes('%PDF');
+}
+
+/**
+ * Lists the absolute web addresses in a PDF file, each once, in the order first found: the file's text
+ * first, then each inflated stream. Never throws: any failure, a bound included, gives
+ * ("unchecked", "extractor-error").
+ */
+export function extractPdfLinks(bytes: Uint8Array): PdfExtraction {
+  try {
+    if (!hasMarker(bytes)) return NOT_A_PDF;
+    const text = _latin1(bytes);
+    const ctx: PdfContext = {
+      links: new Map(),
+      inflatedBytes: 0,
+      inflateInputBytes: 0,
+      inflateAttempts: 0,
+      tokenWork: 0,
+    };
+    const links = ctx.links;
+    const add: AddLink = (url, kind, hidden) => addLink(links, url, kind, hidden);
+    let structured = false;
+    const scan = (t: string): void => {
+      if (!structured) structured = isStructured(t);
+      scanText(t, ctx, add);
+    };
+    scan(text);
+    _streamTexts(text, bytes, ctx, scan);
+    if (!structured) return UNPARSEABLE;
+    return { status: 'ok', links: [...links.values()] };
+  } catch {
+    return EXTRACTOR_ERROR;
+  }
+}
