@@ -129,17 +129,33 @@ export function signBundle(unsigned: JsonObject, secretKey: Uint8Array): JsonObj
   return signed;
 }
 
-/** Reads one entry object of a bundle. A "status" that is neither text nor null is an error. */
-export function entryFromJson(entry: JsonObject): BlocklistEntry {
-  const key = _member(entry, 'key');
-  if (typeof key !== 'string') throw new TypeError('entry "key" is not text');
+/** An entry's "status": the text, or "listed" when absent or null; any other value is an error. */
+function _status(entry: JsonObject): string {
   const status = _member(entry, 'status');
   if (status !== undefined && status !== null && typeof status !== 'string') {
     throw new TypeError('entry "status" is neither text nor null');
   }
+  return status ?? 'listed';
+}
+
+/** Reads one entry object of a bundle. A "status" that is neither text nor null is an error. */
+export function entryFromJson(entry: JsonObject): BlocklistEntry {
+  const key = _member(entry, 'key');
+  if (typeof key !== 'string') throw new TypeError('entry "key" is not text');
+  const status = _status(entry);
   const sightings = _member(entry, 'sightings');
   if (!_isNumber(sightings)) throw new TypeError('entry "sightings" is not a number');
-  return new BlocklistEntry(key, status ?? 'listed', _truncatedInteger(sightings));
+  return new BlocklistEntry(key, status, _truncatedInteger(sightings));
+}
+
+/** One element of an entry array as an entry; none when it is malformed. Each member is read once. */
+function _entryOf(element: JsonValue): BlocklistEntry | undefined {
+  if (!isJsonObject(element)) return undefined;
+  const key = _member(element, 'key');
+  if (typeof key !== 'string') return undefined;
+  const sightings = _member(element, 'sightings');
+  if (!_isNumber(sightings)) return undefined;
+  return new BlocklistEntry(key, _status(element), _truncatedInteger(sightings));
 }
 
 /** The `entries` step: reads one of the three entry arrays, appending its messages. */
@@ -150,16 +166,10 @@ function _entries(bundle: JsonObject, field: string, messages: string[]): Blockl
     return [];
   }
   const entries: BlocklistEntry[] = [];
-  for (const element of list) {
-    if (
-      !isJsonObject(element) ||
-      typeof _member(element, 'key') !== 'string' ||
-      !_isNumber(_member(element, 'sightings'))
-    ) {
-      messages.push(`${field} entry malformed`);
-    } else {
-      entries.push(entryFromJson(element));
-    }
+  for (let i = 0; i < list.length; i++) {
+    const entry = _entryOf(list[i]!);
+    if (entry === undefined) messages.push(`${field} entry malformed`);
+    else entries.push(entry);
   }
   return entries;
 }
