@@ -22,6 +22,16 @@ export interface ParseResult {
 export const bundleFormat = 'tavorink-blocklist-bundle';
 export const signaturePrefix = 'ml-dsa-65:';
 
+// The largest bundle planned for holds 100,000 domains and 10,000 files: 7,973,123 bytes of compact
+// JSON (7.6 MiB; about 12 MiB pretty-printed) and 430,008 JSON values. The bounds below leave four
+// times that room, and keep what outside text can cost before its signature is checked to a few
+// hundred megabytes at worst: a body of small numbers takes about 80 bytes of memory per value.
+
+/** The longest bundle body that is read at all; one longer fails the update before any parsing. */
+export const MAX_BUNDLE_BYTES = 32 * 2 ** 20;
+/** The most JSON values a bundle may hold (every number, text, literal, array and object). */
+export const MAX_BUNDLE_VALUES = 2_000_000;
+
 // FIPS 204, table 2: ML-DSA-65 public key and signature sizes.
 const _publicKeyBytes = 1952;
 const _signatureBytes = 3309;

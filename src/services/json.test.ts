@@ -174,6 +174,12 @@ describe('readJson reads as lossless-json does', () => {
     expect(outcome((t) => referenceParse(t), text)).toBe(expected ?? 'error SyntaxError');
   });
 
+  it('reads at most the values it is allowed, each number, text, literal, array and object one', () => {
+    expect(readJson('[1,"a",null,{"b":[]}]', 6)).toEqual(readJson('[1,"a",null,{"b":[]}]'));
+    expect(() => readJson('[1,"a",null,{"b":[]}]', 5)).toThrow(RangeError);
+    expect(() => readJson('[' + '0,'.repeat(5_000_000) + '0]', 1000)).toThrow(RangeError);
+  });
+
   it('reads nesting up to its bound and refuses deeper nesting with a SyntaxError', () => {
     const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
     expect(() => readJson(nested(MAX_JSON_DEPTH))).not.toThrow();

@@ -123,6 +123,8 @@ interface _Reader {
   /** Index of the next control character at or after the last string start, or the text's length. */
   control: number;
   depth: number;
+  /** Values that may still be read. */
+  values: number;
 }
 
 function _fail(r: _Reader, what: string): never {
@@ -277,6 +279,7 @@ function _readWord(r: _Reader, word: string): void {
 
 /** The value at `r.pos`, white space before and after it skipped. */
 function _readValue(r: _Reader): JsonValue {
+  if (--r.values < 0) throw new RangeError('more JSON values than allowed');
   let c = r.text.charCodeAt(r.pos);
   if (c <= CODE.SPACE) {
     _skipSpace(r);
@@ -389,9 +392,13 @@ function _equalValues(a: unknown, b: unknown): boolean {
   return true;
 }
 
-/** Parses JSON text; throws a SyntaxError on text that is not valid JSON. */
-export function readJson(text: string): JsonValue {
-  const r: _Reader = { text, pos: 0, backslash: -1, control: -1, depth: 0 };
+/**
+ * Parses JSON text; throws a SyntaxError on text that is not valid JSON. `maxValues` bounds the
+ * values read (every number, text, literal, array and object counts one), and with them the memory
+ * that outside text can make the reader take; past it a RangeError is thrown.
+ */
+export function readJson(text: string, maxValues = Infinity): JsonValue {
+  const r: _Reader = { text, pos: 0, backslash: -1, control: -1, depth: 0, values: maxValues };
   const value = _readValue(r);
   if (r.pos < text.length) _fail(r, 'the end of the text expected');
   return value;

@@ -1,5 +1,5 @@
 import type { LookupFn, LookupHit, LookupQuery } from '../engine/engine';
-import { entryFromJson, parseAndVerify, type ParseResult } from './bundle';
+import { entryFromJson, MAX_BUNDLE_BYTES, MAX_BUNDLE_VALUES, parseAndVerify, type ParseResult } from './bundle';
 import { latin1 } from '../engine/text';
 import { decodeUtf8Fatal, isJsonObject, readJson, type JsonObject } from './json';
 import type { HttpClient, HttpReply } from './platform/ports';
@@ -272,12 +272,15 @@ export class MasterService {
 
   /**
    * The service's current signed bundle as decoded JSON; none for a status other than 200 or a JSON
-   * value that is not an object. A failed request, undecodable text and invalid JSON are raised.
+   * value that is not an object. A failed request, undecodable text and invalid JSON are raised, and
+   * so is a body past the bundle bounds, which is not read further.
    */
   async fetchBundleJson(): Promise<JsonObject | undefined> {
-    const reply = await this.client.get(this._bundleUrl());
+    const reply = await this.client.get(this._bundleUrl(), { maxBodyBytes: MAX_BUNDLE_BYTES });
     if (reply.status !== 200) return undefined;
-    const value = readJson(_replyText(reply));
+    // A client that ignores the bound still gets no further than here with a longer body.
+    if (reply.body.length > MAX_BUNDLE_BYTES) throw new Error(`bundle body longer than ${MAX_BUNDLE_BYTES} bytes`);
+    const value = readJson(_replyText(reply), MAX_BUNDLE_VALUES);
     return isJsonObject(value) ? value : undefined;
   }
 

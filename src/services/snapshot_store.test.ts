@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { stringify } from 'lossless-json';
 
-import { signBundle, verifyMlDsaBundle } from './bundle';
+import { MAX_BUNDLE_VALUES, signBundle, verifyMlDsaBundle } from './bundle';
 import { isJsonObject, readJson, writeJson, type JsonObject } from './json';
 import { MasterService } from './master_service';
 import { nodeFiles } from './platform/files_node';
@@ -274,6 +274,18 @@ describe('SnapshotStore.sync status texts', () => {
     server.body = '{"format":';
     expect(await store.sync(service)).toBe(syncStatus.failed);
     expect(await files.exists(storedPath)).toBe(false);
+  });
+
+  it.each<readonly [string, () => string]>([
+    ['a body past the size bound, which is not read to its end', () => '[' + '0,'.repeat(25 * 2 ** 20) + '0]'],
+    ['a body within it that holds more values than a bundle may', () => `{"pad":[${'0,'.repeat(MAX_BUNDLE_VALUES)}0]}`],
+  ])('gives the update-failed text for %s, and keeps the bundle in use', async (_label, body) => {
+    const store = await storeWith(7);
+    server.body = body();
+    expect(await store.sync(service)).toBe(syncStatus.failed);
+    expect(store.current?.version).toBe(7n);
+    expect(files.writes).toEqual([]);
+    expect((await newStore().load())?.version).toBe(7n);
   });
 
   it('joins every validation message into the signature-check text', async () => {

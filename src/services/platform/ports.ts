@@ -8,9 +8,17 @@ export interface HttpReply {
   readonly body: Uint8Array;
 }
 
+export interface HttpGetOptions {
+  /**
+   * The longest body taken: a reply that declares or sends more is an error, and its body is read no
+   * further than one chunk past this.
+   */
+  readonly maxBodyBytes?: number;
+}
+
 /** GET only: the app never sends a body or headers of its own. Redirects are followed, at most 5. */
 export interface HttpClient {
-  get(url: string): Promise<HttpReply>;
+  get(url: string, options?: HttpGetOptions): Promise<HttpReply>;
 }
 
 /** Whole-file access under the app's documents directory. */
