@@ -364,6 +364,37 @@ describe('SnapshotStore replaces the stored file safely', () => {
     server.serve(signed(8));
     expect(await deletesFirst.sync(service)).toBe(syncStatus.failed);
     expect(await files.exists(storedPath)).toBe(false);
+    const text = await readFile(storedPath + tempSuffix, 'utf8');
+    files.writes.length = 0;
+    expect((await newStore().load())?.version).toBe(8n);
+    // The stored file is written back first, and only then the temporary file goes.
+    expect(files.writes).toEqual([storedPath]);
+    expect(await readFile(storedPath, 'utf8')).toBe(text);
+    expect(await files.exists(storedPath + tempSuffix)).toBe(false);
+  });
+
+  it('never overwrites the temporary file while it holds the only copy', async () => {
+    await storeWith(7);
+    await rm(storedPath + tempSuffix, { force: true });
+    await writeFile(storedPath + tempSuffix, await readFile(storedPath, 'utf8'));
+    await writeFile(storedPath, '{"cut off');
+    // The stored file cannot be written back now (a full disk), so the temporary file stays the only copy.
+    let full = true;
+    const diskFull = newStore({
+      ...files,
+      async writeText(path, text) {
+        if (full) throw new Error('no space left on device');
+        await files.writeText(path, text);
+      },
+    });
+    expect((await diskFull.load())?.version).toBe(7n);
+    expect(await files.exists(storedPath + tempSuffix)).toBe(true);
+    full = false;
+    files.writes.length = 0;
+    server.serve(signed(8));
+    expect(await diskFull.sync(service)).toBe(syncStatus.updated(8n));
+    expect(files.writes).toEqual([storedPath]);
+    expect(await files.exists(storedPath + tempSuffix)).toBe(false);
     expect((await newStore().load())?.version).toBe(8n);
   });
 
