@@ -17,9 +17,11 @@ interface Run {
   readonly stderr: string;
 }
 
-function node(args: readonly string[], env: NodeJS.ProcessEnv = { PATH: process.env.PATH ?? '' }): Promise<Run> {
+/** Runs Node as a real process; the environment carries no build-time settings unless given. */
+function node(args: readonly string[], env: Record<string, string> = {}): Promise<Run> {
+  const full = { PATH: process.env.PATH ?? '', ...env } as unknown as NodeJS.ProcessEnv;
   return new Promise((done) => {
-    execFile(process.execPath, args, { cwd: root, env, maxBuffer: 1 << 24 }, (error, stdout, stderr) => {
+    execFile(process.execPath, args, { cwd: root, env: full, maxBuffer: 1 << 24 }, (error, stdout, stderr) => {
       done({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout, stderr });
     });
   });
@@ -52,7 +54,7 @@ describe('npm run build', () => {
   );
 
   it('makes a service whose commands open the database through the native add-on', async () => {
-    const env = { PATH: process.env.PATH ?? '', TAVORINK_DB: join(dir, 'blocklist.db') };
+    const env = { TAVORINK_DB: join(dir, 'blocklist.db') };
     const service = join(root, outdir, 'server.cjs');
     expect(await node([service, 'add', 'domain', 'payout-verify.example'], env)).toMatchObject({ code: 0, stderr: '' });
     const listed = await node([service, 'list'], env);
