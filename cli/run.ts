@@ -122,13 +122,8 @@ async function _readUpTo(handle: FileHandle, limit: number): Promise<Uint8Array>
     chunks.push(chunk.subarray(0, bytesRead));
     length += bytesRead;
   }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const c of chunks) {
-    bytes.set(c, offset);
-    offset += c.length;
-  }
-  return bytes;
+  const joined = Buffer.concat(chunks, length);
+  return new Uint8Array(joined.buffer, joined.byteOffset, joined.length);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { rng } from './reference/random';
+import { withoutGlobal } from './reference/without_global';
 import { decodeUtf8, latin1, trimSpace } from './text';
 
 describe('trimSpace', () => {
@@ -29,15 +30,9 @@ test('latin1 maps each byte to the character with that code', () => {
 });
 
 describe('decodeUtf8 without a platform TextDecoder', () => {
-  const platform = globalThis.TextDecoder;
-  const fatal = new platform('utf-8', { fatal: true, ignoreBOM: true });
-  const replacing = new platform('utf-8');
-  beforeAll(() => {
-    (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
-  });
-  afterAll(() => {
-    globalThis.TextDecoder = platform;
-  });
+  const fatal = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const replacing = new TextDecoder('utf-8');
+  withoutGlobal('TextDecoder');
 
   /** What a decoder made of the bytes: the text, or that it refused them. */
   const result = (decode: () => string): string => {

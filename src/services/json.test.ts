@@ -13,6 +13,7 @@ import {
   type JsonValue,
 } from './json';
 import { rng as random } from '../engine/reference/random';
+import { withoutGlobal } from '../engine/reference/without_global';
 
 // Code units that stress the escapes: controls, quote, backslash, slash, DEL, both surrogate halves.
 const _units = [0x00, 0x08, 0x09, 0x0a, 0x0c, 0x0d, 0x1f, 0x22, 0x2f, 0x5c, 0x41, 0x7f, 0xe9, 0x2028, 0xd83d, 0xde02, 0xffff];
@@ -309,13 +310,7 @@ describe('UTF-8', () => {
   });
 
   describe('without a platform TextEncoder', () => {
-    const platform = globalThis.TextEncoder;
-    beforeAll(() => {
-      (globalThis as { TextEncoder?: unknown }).TextEncoder = undefined;
-    });
-    afterAll(() => {
-      globalThis.TextEncoder = platform;
-    });
+    withoutGlobal('TextEncoder');
 
     it('encodes as Node does, a lone surrogate as U+FFFD, after an ASCII start of any length', () => {
       const next = random(0xe4c0);
@@ -330,13 +325,7 @@ describe('UTF-8', () => {
   });
 
   describe('without a platform TextDecoder', () => {
-    const platform = globalThis.TextDecoder;
-    beforeAll(() => {
-      (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
-    });
-    afterAll(() => {
-      globalThis.TextDecoder = platform;
-    });
+    withoutGlobal('TextDecoder');
 
     it.each(cases)('decodes strictly: %s', (_label, bytes, text) => {
       const decode = () => decodeUtf8Fatal(Uint8Array.from(bytes));
