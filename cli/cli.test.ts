@@ -1,10 +1,10 @@
-import { execFile, spawn } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { hiddenLinkExplanations, shortenerExplanation, signalExplanations } from '../src/services/explanations';
-import { signBundle } from '../src/services/bundle';
+import { MAX_BUNDLE_BYTES, MAX_BUNDLE_VALUES, signBundle } from '../src/services/bundle';
 import { readJson, writeJson, type JsonObject } from '../src/services/json';
 import { reply, startLocalServer, type LocalServer } from '../src/services/testing/local_server';
 import { testKeyPair } from '../src/services/testing/keys';
@@ -376,6 +376,36 @@ describe('tavorink with a blocklist', () => {
       /^tavorink: bundle .*text\.json: not valid JSON$/,
     ],
     ['a missing bundle', () => join(dir, 'absent.json'), 'signer', /^tavorink: bundle .*absent\.json: no such file$/],
+    [
+      'a FIFO that nothing writes to, without waiting for it',
+      () => {
+        execFileSync('mkfifo', [join(dir, 'pipe.json')]);
+        return join(dir, 'pipe.json');
+      },
+      'signer',
+      /^tavorink: bundle .*pipe\.json: is not a regular file$/,
+    ],
+    ['a device that never ends', () => '/dev/zero', 'signer', /^tavorink: bundle \/dev\/zero: is not a regular file$/],
+    ['a directory', () => dir, 'signer', /^tavorink: bundle .*: is a directory$/],
+    [
+      'a file one byte past the bundle size bound',
+      () => {
+        writeFileSync(join(dir, 'huge.json'), '');
+        truncateSync(join(dir, 'huge.json'), MAX_BUNDLE_BYTES + 1);
+        return join(dir, 'huge.json');
+      },
+      'signer',
+      /^tavorink: bundle .*huge\.json: larger than 33554432 bytes, the most a bundle may be$/,
+    ],
+    [
+      'a file within that bound holding more values than a bundle may',
+      () => {
+        writeFileSync(join(dir, 'many.json'), `[${'0,'.repeat(MAX_BUNDLE_VALUES)}0]`);
+        return join(dir, 'many.json');
+      },
+      'signer',
+      /^tavorink: bundle .*many\.json: more than 2000000 JSON values, the most a bundle may hold$/,
+    ],
     ['no public key at all', () => bundleFile('nokey.json', []), undefined, /^tavorink: no bundle public key/],
   ])('refuses %s with status 4 and checks nothing', async (_label, make, key, message) => {
     const args = ['--offline', '--bundle', make()];

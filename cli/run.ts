@@ -1,10 +1,11 @@
 // The `tavorink` command: runs the app's file and link checks from a terminal.
 
-import { open, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, stat, type FileHandle } from 'node:fs/promises';
 import { basename } from 'node:path';
 
 import { bundlePublicKey, serviceOrigin } from '../src/config';
-import { parseAndVerify } from '../src/services/bundle';
+import { MAX_BUNDLE_BYTES, MAX_BUNDLE_VALUES, parseAndVerify } from '../src/services/bundle';
 import { decodeUtf8Fatal, readJson } from '../src/services/json';
 import { MasterService, type BlocklistSnapshot } from '../src/services/master_service';
 import { presentVerdict } from '../src/services/outcome_text';
@@ -124,6 +125,21 @@ function _reason(error: unknown): string {
 const _schemeRe = /[a-z][a-z0-9+.-]*:\/\//i;
 const _pathLikeRe = /[\\/]|^[.~]|\.[a-z0-9]{1,8}$/i;
 
+/** Reads at most `limit` bytes from the handle's current position. */
+async function _readUpTo(handle: FileHandle, limit: number): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  while (length < limit) {
+    const chunk = new Uint8Array(Math.min(1 << 20, limit - length));
+    const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
+    if (bytesRead === 0) break;
+    chunks.push(chunk.subarray(0, bytesRead));
+    length += bytesRead;
+  }
+  const joined = Buffer.concat(chunks, length);
+  return new Uint8Array(joined.buffer, joined.byteOffset, joined.length);
+}
+
 /**
  * Reads at most one byte more than the file check examines, so that an oversized file is refused
  * by the check itself without being read whole.
@@ -131,22 +147,28 @@ const _pathLikeRe = /[\\/]|^[.~]|\.[a-z0-9]{1,8}$/i;
 async function _readFileBounded(path: string): Promise<Uint8Array> {
   const handle = await open(path, 'r');
   try {
-    const limit = maxFileBytes + 1;
-    const chunks: Uint8Array[] = [];
-    let length = 0;
-    while (length < limit) {
-      const chunk = new Uint8Array(Math.min(1 << 20, limit - length));
-      const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
-      if (bytesRead === 0) break;
-      chunks.push(chunk.subarray(0, bytesRead));
-      length += bytesRead;
-    }
-    const bytes = new Uint8Array(length);
-    let offset = 0;
-    for (const c of chunks) {
-      bytes.set(c, offset);
-      offset += c.length;
-    }
+    return await _readUpTo(handle, maxFileBytes + 1);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * A bundle file's bytes: a regular file of at most the bundle size bound. Opened without blocking,
+ * so that a FIFO without a writer is refused instead of waiting, and checked on the open handle, so
+ * that what is read is what was checked; a file that grows past the bound while it is read is
+ * refused too.
+ */
+async function _readBundleFile(path: string): Promise<Uint8Array> {
+  const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    const info = await handle.stat();
+    if (info.isDirectory()) throw new InputError(`bundle ${path}: is a directory`);
+    if (!info.isFile()) throw new InputError(`bundle ${path}: is not a regular file`);
+    const tooLarge = new InputError(`bundle ${path}: larger than ${MAX_BUNDLE_BYTES} bytes, the most a bundle may be`);
+    if (info.size > MAX_BUNDLE_BYTES) throw tooLarge;
+    const bytes = await _readUpTo(handle, MAX_BUNDLE_BYTES + 1);
+    if (bytes.length > MAX_BUNDLE_BYTES) throw tooLarge;
     return bytes;
   } finally {
     await handle.close();
@@ -176,20 +198,19 @@ async function _classify(arg: string): Promise<{ readonly file: string } | { rea
 async function _loadBundle(path: string, publicKey: string): Promise<BlocklistSnapshot> {
   let text: string;
   try {
-    const handle = await open(path, 'r');
-    try {
-      text = decodeUtf8Fatal(await handle.readFile());
-    } finally {
-      await handle.close();
-    }
+    text = decodeUtf8Fatal(await _readBundleFile(path));
   } catch (error) {
+    if (error instanceof InputError) throw error;
     if (_errno(error) === undefined) throw new InputError(`bundle ${path}: not UTF-8 text`);
     throw new InputError(`bundle ${path}: ${_reason(error)}`);
   }
   let decoded;
   try {
-    decoded = readJson(text);
-  } catch {
+    decoded = readJson(text, MAX_BUNDLE_VALUES);
+  } catch (error) {
+    if (error instanceof RangeError) {
+      throw new InputError(`bundle ${path}: more than ${MAX_BUNDLE_VALUES} JSON values, the most a bundle may hold`);
+    }
     throw new InputError(`bundle ${path}: not valid JSON`);
   }
   let result;

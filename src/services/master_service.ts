@@ -1,5 +1,5 @@
 import type { LookupFn, LookupHit, LookupQuery } from '../engine/engine';
-import { entryFromJson, parseAndVerify, type ParseResult } from './bundle';
+import { entryFromJson, MAX_BUNDLE_BYTES, MAX_BUNDLE_VALUES, parseAndVerify, type ParseResult } from './bundle';
 import { latin1 } from '../engine/text';
 import { decodeUtf8Fatal, isJsonObject, readJson, type JsonObject } from './json';
 import type { HttpClient, HttpReply } from './platform/ports';
@@ -30,8 +30,10 @@ export class BlocklistEntry {
 
 /** One verified bundle. Immutable; only bundle verification makes one. */
 export class BlocklistSnapshot {
-  private readonly _fileKeys: ReadonlySet<string>;
-  private readonly _domainKeys: ReadonlySet<string>;
+  // Built on the first question, not at start-up: on the phone a set of 100,000 keys takes about a
+  // tenth of a second, and the app loads its snapshot long before the first check.
+  private _fileKeys: ReadonlySet<string> | undefined;
+  private _domainKeys: ReadonlySet<string> | undefined;
 
   readonly version: bigint;
   readonly files: readonly BlocklistEntry[];
@@ -49,9 +51,8 @@ export class BlocklistSnapshot {
     this.files = files;
     this.domains = domains;
     this.raw = raw;
-    // A set answers exactly what a scan for an equal key would: JavaScript strings compare by code unit.
-    this._fileKeys = new Set(files.map((e) => e.key));
-    this._domainKeys = new Set(domains.map((e) => e.key));
+    this._fileKeys = undefined;
+    this._domainKeys = undefined;
   }
 
   /** Validates a decoded bundle and verifies its signature; the only way a snapshot is made. */
@@ -60,12 +61,19 @@ export class BlocklistSnapshot {
   }
 
   hasFile(sha256: string): boolean {
-    return this._fileKeys.has(sha256);
+    return (this._fileKeys ??= _keySet(this.files)).has(sha256);
   }
 
   hasDomain(host: string): boolean {
-    return this._domainKeys.has(host);
+    return (this._domainKeys ??= _keySet(this.domains)).has(host);
   }
+}
+
+/** A set answers exactly what a scan for an equal key would: JavaScript strings compare by code unit. */
+function _keySet(entries: readonly BlocklistEntry[]): ReadonlySet<string> {
+  const keys = new Set<string>();
+  for (let i = 0; i < entries.length; i++) keys.add(entries[i]!.key);
+  return keys;
 }
 
 /** The lookup function over one snapshot: a file hit first, then one domain hit per listed host in query order. */
@@ -264,12 +272,15 @@ export class MasterService {
 
   /**
    * The service's current signed bundle as decoded JSON; none for a status other than 200 or a JSON
-   * value that is not an object. A failed request, undecodable text and invalid JSON are raised.
+   * value that is not an object. A failed request, undecodable text and invalid JSON are raised, and
+   * so is a body past the bundle bounds, which is not read further.
    */
   async fetchBundleJson(): Promise<JsonObject | undefined> {
-    const reply = await this.client.get(this._bundleUrl());
+    const reply = await this.client.get(this._bundleUrl(), { maxBodyBytes: MAX_BUNDLE_BYTES });
     if (reply.status !== 200) return undefined;
-    const value = readJson(_replyText(reply));
+    // A client that ignores the bound still gets no further than here with a longer body.
+    if (reply.body.length > MAX_BUNDLE_BYTES) throw new Error(`bundle body longer than ${MAX_BUNDLE_BYTES} bytes`);
+    const value = readJson(_replyText(reply), MAX_BUNDLE_VALUES);
     return isJsonObject(value) ? value : undefined;
   }
 
