@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, Text, View } from 'react-native';
 
 import type { Level } from '../engine/engine';
-import { closingAdvice, headline, levelIndex, nothingMatched, uncheckedNote } from '../services/outcome_text';
+import { checkedLines, closingAdvice, headline, levelIndex, nothingMatched, uncheckedNote } from '../services/outcome_text';
 import type { CheckOutcome, FailureOutcome, VerdictOutcome } from '../services/pipeline';
 import { type RootStackParamList, useBrowserBackCloses, useReportCloseOnUnmount } from './navigation';
 import { Button, Card, colors, Footer, Icon, type IconName, Paragraphs, styles } from './ui';
@@ -55,7 +55,11 @@ export function _verdict(outcome: VerdictOutcome) {
       <Text style={[styles.heading, { color: row.color }]} accessibilityRole="header">
         {row.headline}
       </Text>
-      <Text style={styles.body}>Checked: {outcome.checkedItem}</Text>
+      {checkedLines(outcome).map((line) => (
+        <Text key={line} style={styles.body}>
+          {line}
+        </Text>
+      ))}
       {!verdict.attachmentChecked && verdict.uncheckedReason !== undefined ? (
         <Card>
           <Text style={styles.body}>{uncheckedNote(verdict.uncheckedReason)}</Text>
