@@ -15,6 +15,13 @@ export const PHONE_REGIONS: readonly CountryCode[] = [
   'US', 'GB', 'IN', 'PK', 'BD', 'NG', 'PH', 'ES', 'MX', 'AR', 'CO', 'BR', 'PT', 'FR', 'BE', 'DE', 'AT', 'IT',
 ];
 
+/**
+ * Regions where a national number is written with its leading 0 (the trunk prefix): there a number
+ * without it is no phone number people write, although the numbering plan lets a local number
+ * without its area code pass (Germany's alone accepts most digit strings of 9 to 12 digits).
+ */
+const WRITTEN_WITH_ZERO: ReadonlySet<CountryCode> = new Set<CountryCode>(['GB', 'PK', 'BD', 'NG', 'PH', 'AR', 'FR', 'BE', 'DE', 'AT']);
+
 /** Distinct candidates handed to libphonenumber-js per text; past it the rest are not examined. */
 export const MAX_PHONE_CANDIDATES = 64;
 
@@ -139,18 +146,20 @@ export function visitPhoneCandidates(
     if (isReference(w1) || isReference(wordBefore(text, w1Start)[0])) continue;
 
     const plus = c === CODE.PLUS;
-    const doubleZero = !plus && span.startsWith('00');
+    const doubleZero = !plus && /^\D*00/.test(span);
     const international = plus || doubleZero;
     const significant = doubleZero ? digits - 2 : digits;
     if (international ? significant < 8 || significant > 15 : significant < 9 || significant > 13) continue;
-    if (visit({ start, text: doubleZero ? '+' + span.slice(2) : span, international })) return;
+    if (visit({ start, text: doubleZero ? '+' + span.slice(span.indexOf('00') + 2) : span, international })) return;
   }
 }
 
 /** Whether libphonenumber-js finds a valid number in the candidate, for its country code or for one of the regions. */
 export function isValidPhone(candidate: PhoneCandidate): boolean {
   if (candidate.international) return findPhoneNumbersInText(candidate.text).length > 0;
+  const zero = /^\D*0/.test(candidate.text);
   for (const region of PHONE_REGIONS) {
+    if (!zero && WRITTEN_WITH_ZERO.has(region)) continue;
     if (findPhoneNumbersInText(candidate.text, region).length > 0) return true;
   }
   return false;
