@@ -29,6 +29,8 @@ export interface LeaveRequest {
 
 /** A payment method counts when a paying word stands this many words from it, or closer. */
 const PAY_CONTEXT = 4;
+/** A product word this many words from a messenger's or method's name makes it the thing being ordered. */
+const PRODUCT_NEAR = 3;
 /** A handle or number this many words before a messenger's name, or after it, goes with it. */
 const HANDLE_BEFORE = 3;
 const HANDLE_AFTER = 5;
@@ -126,14 +128,22 @@ function negated(w: Words, t: Tables, start: number, end: number, gapNegation: b
   return false;
 }
 
-/** A product word within two words of [from, to) in the same clause: "a WhatsApp button", "bot Telegram". */
+/** A product word within three words of [from, to) in the same clause: "a WhatsApp button", "bouton de paiement PayPal". */
 function aboutProduct(w: Words, t: Tables, from: number, to: number): boolean {
   const clause = w.clauses[from]!;
-  for (let j = Math.max(0, from - 2); j < Math.min(w.count, to + 2); j += 1) {
+  for (let j = Math.max(0, from - PRODUCT_NEAR); j < Math.min(w.count, to + PRODUCT_NEAR); j += 1) {
     if (j >= from && j < to) continue;
-    if (w.clauses[j] === clause && flagged(w, t, j, FLAG.product)) return true;
+    if (w.clauses[j] === clause && flagged(w, t, j, FLAG.product) && !inName(w, j)) return true;
   }
   return false;
+}
+
+/** Whether word `j` is part of a dotted or joined name ("joao.design.br", "@the_shop"), not a word of its own. */
+function inName(w: Words, j: number): boolean {
+  const joins = (c: number): boolean => c === CODE.DOT || c === 0x5f || c === CODE.AT || c === CODE.HASH;
+  const start = w.starts[j]!;
+  const end = w.ends[j]!;
+  return (start > 0 && joins(w.text.charCodeAt(start - 1))) || (end < w.text.length && joins(w.text.charCodeAt(end)) && end + 1 < w.text.length && isWordCode(w.text.charCodeAt(end + 1)));
 }
 
 function nearPayWord(w: Words, t: Tables, from: number, to: number): boolean {
