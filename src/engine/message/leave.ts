@@ -29,11 +29,15 @@ export interface LeaveRequest {
 
 /** A payment method counts when a paying word stands this many words from it, or closer. */
 const PAY_CONTEXT = 4;
+/** A negation this many words before a phrase, in its clause, cancels it: "I do not want to work outside Fiverr". */
+const NEGATION_BEFORE = 4;
 /** A product word this many words from a messenger's or method's name makes it the thing being ordered. */
 const PRODUCT_NEAR = 3;
 /** A handle or number this many words before a messenger's name, or after it, goes with it. */
 const HANDLE_BEFORE = 3;
 const HANDLE_AFTER = 5;
+/** A digit group beside a messenger's name may begin this many words before the word that is near it. */
+const GROUP_BACK = 4;
 /** A digit group of at least this many digits beside a messenger's name is a number to reach. */
 const MIN_HANDLE_DIGITS = 7;
 
@@ -118,7 +122,7 @@ function matchFrom(w: Words, t: Tables, rule: Rule, k: number, i: number, senten
 function negated(w: Words, t: Tables, start: number, end: number, gapNegation: boolean): boolean {
   if (gapNegation) return true;
   const clause = w.clauses[start]!;
-  for (let j = Math.max(0, start - 3); j < start; j += 1) {
+  for (let j = Math.max(0, start - NEGATION_BEFORE); j < start; j += 1) {
     if (w.clauses[j] === clause && flagged(w, t, j, FLAG.negation)) return true;
   }
   const lastClause = w.clauses[end - 1]!;
@@ -187,9 +191,24 @@ function handleNear(w: Words, t: Tables, i: number, e: number): number {
     const skype = w.ids[j] === t.live && text.charCodeAt(end) === CODE.COLON;
     const discord =
       text.charCodeAt(end) === CODE.HASH && j + 1 < w.count && w.starts[j + 1] === end + 1 && w.ends[j + 1]! - end === 5 && isDigitWord(w, j + 1);
-    if (handle || skype || discord || digitGroup(w, j) >= MIN_HANDLE_DIGITS) return Math.min(w.starts[i]!, at ? start - 1 : start);
+    if (handle || skype || discord) return Math.min(w.starts[i]!, at ? start - 1 : start);
+    if (isDigitWord(w, j)) {
+      const first = groupStart(w, j);
+      if (digitGroup(w, first) >= MIN_HANDLE_DIGITS) {
+        // From the "+" or "(" in front of the number, as the phone number itself is placed.
+        const opener = w.starts[first]! > 0 ? text.charCodeAt(w.starts[first]! - 1) : 0;
+        return Math.min(w.starts[i]!, w.starts[first]! - (opener === 0x2b || opener === 0x28 ? 1 : 0));
+      }
+    }
   }
   return -1;
+}
+
+/** The first word of the digit group that word `j` belongs to (at most a few words back). */
+function groupStart(w: Words, j: number): number {
+  let k = j;
+  while (k > 0 && j - k < GROUP_BACK && isDigitWord(w, k - 1) && w.starts[k]! - w.ends[k - 1]! <= 3 && /^[\s\-.()]*$/.test(w.text.slice(w.ends[k - 1], w.starts[k]))) k -= 1;
+  return k;
 }
 
 interface Found {
@@ -208,7 +227,7 @@ function scanWords(w: Words, t: Tables, best: Found | undefined): Found | undefi
   const found: Scratch = { messenger: undefined, messengerAt: -1, messengerEnd: -1, gapNegation: false };
   for (let i = 0; i < w.count; i += 1) {
     // Nothing found from here on can start before a sign already found.
-    if (best !== undefined && w.starts[Math.max(0, i - HANDLE_BEFORE)]! > best.index) break;
+    if (best !== undefined && w.starts[Math.max(0, i - HANDLE_BEFORE - GROUP_BACK)]! > best.index) break;
     const id = w.ids[i]!;
     if (id < 0) continue;
     if (t.aliases[id] !== undefined) {
