@@ -3,7 +3,7 @@
 // text in at most 100 ms on Node and 1 s on Hermes, and no hostile text more than 3 times that.
 import { join } from 'node:path';
 
-import { hermesAvailable, runOnHermes } from './hermes';
+import { hermesMissing, hermesTimes } from './hermes';
 import { checkPasted, describeOutcome } from './message_check';
 import { hostileTexts, MiB, pastedText, pastedTextWithPhoneAtEnd } from './message_inputs';
 
@@ -46,17 +46,9 @@ async function main(): Promise<void> {
     rows.push({ name, nodeMs, result });
   }
 
-  let hermesNote = '';
-  if (hermesAvailable()) {
-    const out = runOnHermes(join(__dirname, 'hermes_message_entry.ts'), 1_200_000);
-    for (const line of out.trim().split('\n')) {
-      const [name, , ms] = line.split('\t');
-      const row = rows.find((r) => r.name === name);
-      if (row) row.hermesMs = Number(ms);
-    }
-  } else {
-    hermesNote = 'Hermes not available: node_modules/hermes-engine-cli is missing.';
-  }
+  const hermes = hermesTimes(join(__dirname, 'hermes_message_entry.ts'), 1_200_000);
+  for (const r of rows) r.hermesMs = hermes?.get(r.name);
+  const hermesNote = hermes === undefined ? hermesMissing : '';
 
   const benign = rows[0]!;
   const fmt = (ms: number | undefined) => (ms === undefined ? '-' : ms.toFixed(1));
