@@ -52,3 +52,19 @@ export const hermesAvailable = (): boolean => {
     return false;
   }
 };
+
+/**
+ * Runs an entry that prints one tab-separated line per input (name, characters, milliseconds, …) and
+ * gives the milliseconds by name; none when Hermes is not available.
+ */
+export function hermesTimes(entry: string, timeoutMs: number): Map<string, number> | undefined {
+  if (!hermesAvailable()) return undefined;
+  const times = new Map<string, number>();
+  for (const line of runOnHermes(entry, timeoutMs).trim().split('\n')) {
+    const [name, , ms] = line.split('\t');
+    if (name !== undefined && ms !== undefined) times.set(name, Number(ms));
+  }
+  return times;
+}
+
+export const hermesMissing = 'Hermes not available: node_modules/hermes-engine-cli is missing.';

@@ -22,14 +22,18 @@ interface Run {
 }
 
 /** Runs the command as a real process; the environment carries no build-time settings unless given. */
-function run(args: readonly string[], options: { env?: Record<string, string>; bin?: boolean; cwd?: string } = {}): Promise<Run> {
+function run(
+  args: readonly string[],
+  options: { env?: Record<string, string>; bin?: boolean; cwd?: string; input?: string | Uint8Array } = {},
+): Promise<Run> {
   const env = { PATH: process.env.PATH ?? '', ...options.env } as unknown as NodeJS.ProcessEnv;
   const argv = options.bin ? [join(root, 'cli', 'bin.cjs'), ...args] : ['--import', tsx, join(root, 'cli', 'main.ts'), ...args];
   return new Promise((resolve) => {
-    execFile(process.execPath, argv, { env, cwd: options.cwd ?? root, maxBuffer: 1 << 24 }, (error, stdout, stderr) => {
+    const child = execFile(process.execPath, argv, { env, cwd: options.cwd ?? root, maxBuffer: 1 << 24 }, (error, stdout, stderr) => {
       const code = error ? (typeof error.code === 'number' ? error.code : null) : 0;
       resolve({ code, stdout, stderr });
     });
+    child.stdin?.end(options.input ?? '');
   });
 }
 
@@ -191,6 +195,89 @@ describe('tavorink, offline', () => {
       expect.objectContaining({ kind: 'failure', title: 'No link found in what you shared' }),
       { kind: 'error', argument: fixture('missing.pdf'), message: expect.stringContaining('no such file') },
     ]);
+  });
+});
+
+describe('tavorink, messages', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tavorink-cli-'));
+    writeFileSync(join(dir, 'my brief.html'), '<p>no links</p>');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const leave = (how: string) => `  - the message asks ${how}, outside Fiverr, where Fiverr cannot protect your order or payment`;
+  const noLinkTitle = 'No link found in what you shared';
+
+  // [arguments, standard input, status, first lines of the output or of the error]
+  type Case = readonly [label: string, args: () => readonly string[], input: string | undefined, code: number, first: readonly string[]];
+  it.each<Case>([
+    ['a date with slashes in a sentence', () => ['The deadline is 12/05/2026, is that ok for you?'], undefined, 3, [noLinkTitle]],
+    ['a rating', () => ['Rating 5/5'], undefined, 3, [noLinkTitle]],
+    ['an address in a sentence', () => ['mail me at ana.lopez@example.com'], undefined, 1, ['Suspicious \u2014 be careful', 'Checked: the message', leave('you to continue by e-mail')]],
+    ['an address alone', () => ['ana.lopez@example.com'], undefined, 1, ['Suspicious \u2014 be careful', 'Checked: the message']],
+    ['a single word', () => ['hello'], undefined, 3, [noLinkTitle]],
+    ['a link', () => ['https://bit.ly/x'], undefined, 2, ['Phishing \u2014 do not open or sign in', 'Checked: https://bit.ly/x']],
+    [
+      'a marketplace link with a phishing link after it',
+      () => ['Your order https://www.fiverr.com/orders/FO123 is on hold. Verify your payout here: https://fiverr-payout-verify.example/login'],
+      undefined,
+      2,
+      ['Phishing \u2014 do not open or sign in', 'Checked: https://www.fiverr.com/orders/FO123 and 1 more link from the message', '  - the link goes to fiverr-payout-verify.example, not Fiverr'],
+    ],
+    [
+      'a request to leave the marketplace without a link',
+      () => ['Hi! I prefer to talk on WhatsApp, add me +44 7911 123456 and I will pay you directly by bank transfer, 20% more than Fiverr'],
+      undefined,
+      1,
+      ['Suspicious \u2014 be careful', 'Checked: the message', leave('you to continue on WhatsApp')],
+    ],
+    ['--text with the name of an existing file', () => ['--text', fixture('invoice.pdf')], undefined, 3, [noLinkTitle]],
+    ['--text=', () => ['--text=Rating 5/5'], undefined, 3, [noLinkTitle]],
+    ['an existing file whose name holds a space', () => [join(dir, 'my brief.html')], undefined, 0, ['No warning signs found', 'Checked: my brief.html']],
+    ['"-" reads the message from standard input', () => ['-'], 'Call me on +44 7911 123456\nthanks', 1, ['Suspicious \u2014 be careful', 'Checked: the message', leave('you to continue by phone')]],
+    ['"-" with nothing on standard input', () => ['-'], '', 3, [noLinkTitle]],
+  ])('%s', async (_label, args, input, code, first) => {
+    const r = await run(['--offline', ...args()], { input });
+    expect(r.stderr).toBe('');
+    expect(lines(r.stdout).slice(0, first.length)).toEqual(first);
+    expect(r.code).toBe(code);
+  });
+
+  // A single word that names no file and looks like a path stays a missing file.
+  it.each([['brief.pdf'], ['./notes'], ['~/brief'], ['docs/brief'], ['C:\\brief']])('%s: no such file, status 4', async (arg) => {
+    const r = await run(['--offline', arg]);
+    expect(r.code).toBe(4);
+    expect(r.stderr).toBe(`tavorink: ${arg}: no such file (give a link with its http:// or https://, or a message with --text)\n`);
+    expect(r.stdout).toBe('');
+  });
+
+  it.each<readonly [label: string, args: readonly string[], input: string | undefined, message: RegExp]>([
+    ['"-" twice', ['-', '-'], 'x', /^tavorink: "-" \(standard input\) may be given once$/],
+    ['--text without its value', ['--text'], undefined, /^tavorink: --text needs a value$/],
+  ])('%s: status 4', async (_label, args, input, message) => {
+    const r = await run(['--offline', ...args], { input });
+    expect(r.code).toBe(4);
+    expect(r.stderr.split('\n')[0]).toMatch(message);
+  });
+
+  it('refuses standard input that is not UTF-8', async () => {
+    const r = await run(['--offline', '-'], { input: Uint8Array.of(0x48, 0x69, 0xff, 0xfe) });
+    expect(r.code).toBe(4);
+    expect(r.stderr).toBe('tavorink: -: standard input is not UTF-8 text\n');
+  });
+
+  it('shows a long message shortened in the progress lines', async () => {
+    const message = `Hello ${'x'.repeat(100)}, see you`;
+    const r = await run(['--offline', message, '--text', 'Rating 5/5']);
+    expect(lines(r.stderr)).toEqual([`[1/2] checking Hello ${'x'.repeat(54)}\u2026\u2026`, '[2/2] checking Rating 5/5\u2026']);
+  });
+
+  it('documents the rules in --help', async () => {
+    const r = await run(['--help']);
+    expect(r.stdout).toContain('--text MESSAGE      check MESSAGE as a message, even when it names a file');
+    expect(r.stdout).toContain('-                   read one message from standard input');
+    expect(r.stdout).toContain('An argument that names no file and holds white space is a message');
   });
 });
 

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Signal } from '../engine/engine';
 import { explanationFor } from '../services/explanations';
-import { closingAdvice, nothingMatched, presentVerdict, type Tone } from '../services/outcome_text';
+import { checkedLines, closingAdvice, nothingMatched, presentVerdict, type Tone } from '../services/outcome_text';
 import type { CheckOutcome, FailureOutcome, VerdictOutcome } from '../services/pipeline';
 import {
   type RootStackParamList,
@@ -76,7 +76,11 @@ export function _verdict(outcome: VerdictOutcome, headingRef?: Ref<TextRef>) {
       <Heading ref={headingRef} color={row.color}>
         {shown.headline}
       </Heading>
-      <Text style={styles.body}>Checked: {outcome.checkedItem}</Text>
+      {checkedLines(outcome).map((line) => (
+        <Text key={line} style={styles.body}>
+          {line}
+        </Text>
+      ))}
       {shown.note !== undefined ? (
         <Card>
           <Text style={styles.body}>{shown.note}</Text>
