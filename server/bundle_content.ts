@@ -1,11 +1,16 @@
 import { createHash } from 'node:crypto';
 
-import { canonicalJson } from '../src/services/bundle';
-import { LosslessNumber, type JsonObject, type JsonValue } from '../src/services/json';
+import { jsonString } from '../src/services/json';
 import type { EntryKind } from './values';
 
 // Bundle assembly, the same for every back-end and free of I/O: a store's publish transaction reads
 // the rows and the latest version, hands them here, and writes back what comes out.
+//
+// The text is written here directly in the canonical form the app verifies (members sorted by
+// name, no white space, the minimal string escapes of `jsonString`, integers as digits) instead of
+// building a JSON tree and serialising it three times (digest, signature, stored text): for a
+// million entries that tree and its serialisations took several times the memory of the bundle.
+// The tests hold the text equal to `canonicalJson` of the parsed bundle.
 
 export const BUNDLE_FORMAT = 'tavorink-blocklist-bundle';
 
@@ -17,8 +22,11 @@ export interface PublishRow {
   readonly sightings: number;
 }
 
-/** Adds the "signature" member to an unsigned bundle. */
-export type BundleSigner = (unsigned: JsonObject) => JsonObject;
+/**
+ * Signs the canonical text of an unsigned bundle (the UTF-8 of exactly this text is the signed
+ * message) and gives the value of its "signature" member.
+ */
+export type BundleSigner = (canonicalText: string) => string;
 
 /** What the latest published bundle is known by when deciding whether anything changed. */
 export interface LatestBundleDigest {
@@ -36,12 +44,6 @@ export type PublishPlan =
       readonly text: string;
     };
 
-const _arrayOf: Readonly<Record<EntryKind, 'files' | 'domains' | 'senders'>> = {
-  file: 'files',
-  domain: 'domains',
-  sender: 'senders',
-};
-
 /**
  * The next bundle for these rows: unchanged when their content equals that of the latest bundle,
  * otherwise the latest version plus one, signed. Throws whatever the signer throws.
@@ -52,34 +54,40 @@ export function planPublish(
   sign: BundleSigner,
   now: Date,
 ): PublishPlan {
-  const content = bundleContent(rows);
-  const contentSha256 = contentDigest(content);
+  const { domains, files, senders } = entryArrays(rows);
+  const contentSha256 = createHash('sha256')
+    .update(`{"domains":${domains},"files":${files},"senders":${senders}}`, 'utf8')
+    .digest('hex');
   if (latest !== undefined && latest.contentSha256 === contentSha256) {
     return { changed: false, version: latest.version };
   }
   const version = (latest?.version ?? 0) + 1;
-  const unsigned: JsonObject = {
-    format: BUNDLE_FORMAT,
-    version: new LosslessNumber(String(version)),
-    files: content.files,
-    domains: content.domains,
-    senders: content.senders,
-    // Whole seconds: the phone shows no finer time, and the text stays short.
-    generated_at: now.toISOString().replace(/\.\d{3}Z$/, 'Z'),
+  // Whole seconds: the phone shows no finer time, and the text stays short.
+  const generatedAt = now.toISOString().replace(/\.\d{3}Z$/, 'Z');
+  // Member names in code-unit order: domains, files, format, generated_at, senders, signature, version.
+  const head =
+    `{"domains":${domains},"files":${files},"format":${jsonString(BUNDLE_FORMAT)},` +
+    `"generated_at":${jsonString(generatedAt)},"senders":${senders}`;
+  const signature = sign(`${head},"version":${version}}`);
+  return {
+    changed: true,
+    version,
+    contentSha256,
+    text: `${head},"signature":${jsonString(signature)},"version":${version}}`,
   };
-  return { changed: true, version, contentSha256, text: canonicalJson(sign(unsigned)) };
 }
 
-/** The three entry arrays, each in the order of the rows. */
-export function bundleContent(rows: Iterable<PublishRow>): { files: JsonValue[]; domains: JsonValue[]; senders: JsonValue[] } {
-  const content: { files: JsonValue[]; domains: JsonValue[]; senders: JsonValue[] } = { files: [], domains: [], senders: [] };
+/**
+ * The canonical texts of the three entry arrays, each in the order of the rows. What "nothing
+ * changed" compares is the SHA-256 of these three as one object.
+ */
+export function entryArrays(rows: Iterable<PublishRow>): { domains: string; files: string; senders: string } {
+  const parts: Record<EntryKind, string[]> = { domain: [], file: [], sender: [] };
   for (const r of rows) {
-    content[_arrayOf[r.kind]].push({ key: r.value, status: r.status, sightings: new LosslessNumber(String(r.sightings)) });
+    if (!Number.isSafeInteger(r.sightings)) throw new RangeError(`sightings of ${r.value} is not a whole number`);
+    // Member names in code-unit order: key, sightings, status.
+    parts[r.kind].push(`{"key":${jsonString(r.value)},"sightings":${r.sightings},"status":${jsonString(r.status)}}`);
   }
-  return content;
-}
-
-/** What "nothing changed" compares: the SHA-256 of the canonical entry arrays, hexadecimal. */
-export function contentDigest(content: JsonObject): string {
-  return createHash('sha256').update(canonicalJson(content), 'utf8').digest('hex');
+  const array = (p: string[]) => `[${p.join(',')}]`;
+  return { domains: array(parts.domain), files: array(parts.file), senders: array(parts.sender) };
 }
