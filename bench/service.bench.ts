@@ -122,6 +122,18 @@ async function bench(backend: string, db: string, dir: string): Promise<void> {
     const instances: ServeProcess[] = await Promise.all(Array.from({ length: count }, () => startServeProcess([], env)));
     try {
       const urls = instances.map((i) => i.url);
+      if (count === 1) {
+        // The first /bundle of an instance reads the text from the database; later ones are cached.
+        const times: number[] = [];
+        for (let i = 0; i < 2; i += 1) {
+          const t0 = performance.now();
+          const reply = await fetch(`${urls[0]}/bundle`);
+          const size = (await reply.arrayBuffer()).byteLength;
+          if (reply.status !== 200 || size !== bytes) throw new Error(`/bundle gave ${reply.status}, ${size} bytes`);
+          times.push(performance.now() - t0);
+        }
+        console.log(`${backend}: GET /bundle: ${times[0].toFixed(0)} ms the first time (read from the database), ${times[1].toFixed(0)} ms after`);
+      }
       await load(urls, 2); // warm-up: connections, statement plans, caches
       show(backend, count, await load(urls, seconds));
     } finally {

@@ -105,7 +105,7 @@ async function eventually(what: string, check: () => Promise<boolean>, ms = 20_0
 
     // A new instance cannot check the schema, so it refuses to start and says why.
     const late = startServeProcess([], { ...process.env, TAVORINK_DB: db });
-    await expect(late).rejects.toThrow(/PostgreSQL database postgresql:\/\/tavorink_test:\*\*\*@127\.0\.0\.1:\d+\/\w+ cannot be reached/);
+    await expect(late).rejects.toThrow(/serve ended early: tavorink-service: PostgreSQL database postgresql:\/\/tavorink_test:\*\*\*@127\.0\.0\.1:\d+\/\w+ cannot be reached: [^\n]*\n$/);
 
     pg.cluster!.start();
     for (const instance of instances) {

@@ -186,6 +186,8 @@ export class PostgresStore implements BlocklistStore {
   private readonly _fail: (error: unknown) => unknown;
   private readonly _onAvailability?: (available: boolean, error?: unknown) => void;
   private _available = true;
+  // Availability is reported only once the store is open: before, a failure is the error of open.
+  private _reporting = false;
 
   private constructor(pool: Pool, where: string, fail: (error: unknown) => unknown, options: PostgresOptions) {
     this._pool = pool;
@@ -204,6 +206,7 @@ export class PostgresStore implements BlocklistStore {
     try {
       const version = await store._withClient(_schemaVersion);
       checkCurrent(where, version);
+      store._reporting = true;
       return store;
     } catch (error) {
       await pool.end().catch(() => undefined);
@@ -379,7 +382,7 @@ export class PostgresStore implements BlocklistStore {
   }
 
   private _down(error: unknown): void {
-    if (!this._available) return;
+    if (!this._available || !this._reporting) return;
     this._available = false;
     this._onAvailability?.(false, this._fail(error));
   }
