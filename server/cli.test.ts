@@ -93,6 +93,13 @@ describe('service admin commands', () => {
     expect(forced.stdout.trim()).not.toBe(publicKey);
   });
 
+  it('prints a key intact whatever database password is set', async () => {
+    env.TAVORINK_DB = 'postgresql://tavorink:A@127.0.0.1:1/blocklist';
+    const made = await run('keygen');
+    expect(made.stdout).toMatch(/^[A-Za-z0-9+/]{2603}=\n$/);
+    expect((await run('public-key')).stdout).toBe(made.stdout);
+  });
+
   it('reports an import file that cannot be read', async () => {
     const missing = await run('import', join(dir, 'none.csv'));
     expect(missing.code).toBe(1);

@@ -125,12 +125,14 @@ export async function runCommand(argv: readonly string[], io: CommandIo): Promis
     io.out(USAGE.trimEnd());
     return EXIT_OK;
   }
-  // Every line goes out with the database password masked, whatever produced it (the driver too).
-  let safe: CommandIo = { ...io, out: (l) => io.out(_redactUrls(l)), err: (l) => io.err(_redactUrls(l)) };
+  // Every message goes out with the database password masked, whatever produced it (the driver
+  // too). Results on stdout (keys, entries) are left alone: a short password could match inside a
+  // public key; where stdout names the database, it is through describeLocation.
+  let safe: CommandIo = { ...io, err: (l) => io.err(_redactUrls(l)) };
   try {
     const settings = _settings(parsed.values, io.env);
     const redact = redactor(secretsOf(settings.db));
-    safe = { ...io, out: (l) => io.out(redact(l)), err: (l) => io.err(redact(l)) };
+    safe = { ...io, err: (l) => io.err(redact(l)) };
     return await _run(parsed.command, parsed.args, parsed.values, settings, safe);
   } catch (error) {
     if (error instanceof _UsageError) {
