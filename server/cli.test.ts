@@ -1,31 +1,22 @@
-import { execFile } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { parseAndVerify } from '../src/services/bundle';
 import { readJson } from '../src/services/json';
 import { SCHEMA_VERSION } from './migrations';
-import { openStore } from './open_store';
+import { lines, runAdmin } from './testing/admin_cli';
 import { BACKEND_START_TIMEOUT_MS, postgresBackend, testBackends, type TestBackend } from './testing/backends';
 import { postgresMissing } from './testing/postgres';
-import { PROJECT_DIR, startServeProcess, TSX } from './testing/serve_process';
+import { startServeProcess } from './testing/serve_process';
 
 // The admin commands as the operator runs them: a real process through tsx, a real database (a
 // SQLite file, and a PostgreSQL database where a cluster can be started).
 
-const root = PROJECT_DIR;
-const tsx = TSX;
 const hex = '9a'.repeat(32);
 
 // Each command starts tsx afresh (about half a second); a test runs up to eight of them.
 jest.setTimeout(60_000);
-
-interface Run {
-  readonly code: number;
-  readonly stdout: string;
-  readonly stderr: string;
-}
 
 let dir: string;
 let env: NodeJS.ProcessEnv;
@@ -39,16 +30,7 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function run(...args: string[]): Promise<Run> {
-  return new Promise((done) => {
-    execFile(tsx, ['server/main.ts', ...args], { cwd: root, env, timeout: 60_000 }, (error, stdout, stderr) => {
-      const code = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
-      done({ code, stdout, stderr });
-    });
-  });
-}
-
-const lines = (text: string) => text.split('\n').filter((l) => l.length > 0);
+const run = (...args: string[]) => runAdmin(env, args);
 
 describe('service admin commands', () => {
   it('prints its usage for --help', async () => {
@@ -214,96 +196,6 @@ describe.each(testBackends())('service admin commands on $name', (backend: TestB
     expect((await run('add', 'sender', 'after_migrate')).code).toBe(0);
   });
 
-  it('writes the bundle as static files with --out, and never puts an older one back', async () => {
-    expect((await run('keygen')).code).toBe(0);
-    expect((await run('add', 'domain', 'evil-login.com')).code).toBe(0);
-    const out = join(dir, 'cdn', 'origin');
-    const first = await run('publish', '--out', out);
-    expect(lines(first.stdout)).toEqual(['published version 1', `wrote version 1 to ${join(out, 'bundle.json')}`]);
-    const store = await openStore(env.TAVORINK_DB!);
-    try {
-      expect(readFileSync(join(out, 'bundle.json'), 'utf8')).toBe((await store.latestBundle())?.text);
-    } finally {
-      await store.close();
-    }
-    expect(readFileSync(join(out, 'bundle-version.txt'), 'utf8')).toBe('1\n');
-    expect((statSync(join(out, 'bundle.json')).mode & 0o777).toString(8)).toBe('644');
-
-    // Nothing new, but a directory that lost its file gets it back.
-    rmSync(join(out, 'bundle.json'));
-    const again = await run('publish', '--out', out);
-    expect(lines(again.stdout)).toEqual([
-      'nothing changed since version 1; no new version',
-      `wrote version 1 to ${join(out, 'bundle.json')}`,
-    ]);
-    expect(readdirSync(out).sort()).toEqual(['bundle-version.txt', 'bundle.json']);
-
-    writeFileSync(join(out, 'bundle-version.txt'), '7\n');
-    expect((await run('add', 'domain', 'second.example.com')).code).toBe(0);
-    const behind = await run('publish', '--out', out);
-    expect(lines(behind.stdout)).toEqual([
-      'published version 2',
-      `left ${join(out, 'bundle.json')} as it is: it holds version 7, newer than 2`,
-    ]);
-    expect(JSON.parse(readFileSync(join(out, 'bundle.json'), 'utf8')).version).toBe(1);
-  });
-
-  it('serves /bundle from a bundle directory, and /lookup from the database', async () => {
-    const bundles = join(dir, 'bundles');
-    mkdirSync(bundles);
-    const serve = await startServeProcess(['--bundle-dir', bundles], env);
-    try {
-      expect((await fetch(`${serve.url}/bundle`)).status).toBe(503);
-      expect((await run('keygen')).code).toBe(0);
-      expect((await run('add', 'domain', 'evil-login.com')).code).toBe(0);
-      expect((await run('publish', '--out', bundles)).code).toBe(0);
-      const first = await fetch(`${serve.url}/bundle`);
-      expect(first.status).toBe(200);
-      expect(first.headers.get('content-type')).toBe('application/json; charset=utf-8');
-      expect(await first.text()).toBe(readFileSync(join(bundles, 'bundle.json'), 'utf8'));
-
-      // Replaced by a rename, as a sync job from object storage would: served from the next request on.
-      writeFileSync(join(bundles, 'next.json'), '{"version":99}');
-      renameSync(join(bundles, 'next.json'), join(bundles, 'bundle.json'));
-      expect(await (await fetch(`${serve.url}/bundle`)).text()).toBe('{"version":99}');
-      expect(await (await fetch(`${serve.url}/lookup?domain=evil-login.com`)).json()).toEqual({ found: true });
-    } finally {
-      expect(await serve.stop()).toBe(0);
-    }
-    expect(serve.output()).toContain(`GET /bundle serves ${join(bundles, 'bundle.json')} (503 while there is none).`);
-  });
-
-  it('gives concurrent publish commands consecutive versions', async () => {
-    expect((await run('keygen')).code).toBe(0);
-    // Enough entries that each publish takes a while, so the runs overlap.
-    const seed = join(dir, 'seed.csv');
-    writeFileSync(seed, Array.from({ length: 3000 }, (_, i) => `domain,seed-${i}.example.com`).join('\n'));
-    expect((await run('import', seed)).code).toBe(0);
-    const runs = await Promise.all(
-      Array.from({ length: 5 }, async (_, i) => {
-        const added = await run('add', 'domain', `racer-${i}.example.com`);
-        expect(added.code).toBe(0);
-        return run('publish');
-      }),
-    );
-    const versions: number[] = [];
-    for (const r of runs) {
-      expect(r).toMatchObject({ code: 0, stderr: '' });
-      const m = /^published version (\d+)$/.exec(r.stdout.trim());
-      if (m !== null) versions.push(Number(m[1]));
-    }
-    versions.sort((a, b) => a - b);
-    expect(versions).toEqual(Array.from({ length: versions.length }, (_, i) => i + 1));
-    const store = await openStore(env.TAVORINK_DB!);
-    try {
-      expect(await store.latestVersion()).toBe(versions.length);
-      const bundle = JSON.parse((await store.latestBundle())!.text) as { domains: { key: string }[] };
-      const keys = new Set(bundle.domains.map((d) => d.key));
-      for (let i = 0; i < 5; i += 1) expect(keys.has(`racer-${i}.example.com`)).toBe(true);
-    } finally {
-      await store.close();
-    }
-  });
 });
 
 (postgresMissing() === undefined ? describe : describe.skip)('the database password on PostgreSQL', () => {
