@@ -2,8 +2,9 @@
 // data folder in a temporary directory, a free port on 127.0.0.1 only, the Unix socket inside that
 // directory, a random password. initdb and pg_ctl refuse to run as root, so as root the cluster
 // runs as the `postgres` system user that Debian's package makes. Every cluster is stopped and
-// its directory removed when the process ends, also when a test failed or threw.
-import { execFileSync, spawnSync } from 'node:child_process';
+// its directory removed when the process ends, also when a test failed or threw, and by a watchdog
+// when the process was killed.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -123,6 +124,22 @@ export async function startTestCluster(): Promise<TestCluster> {
     running = false;
     ctl('stop', '-D', data, '-m', mode, '-w');
   };
+  // Should this process be killed outright (no exit hook runs then), a watchdog that outlives it
+  // stops the server (SIGQUIT: immediate shutdown) and removes the directory.
+  const watchdog = spawn(
+    '/bin/sh',
+    [
+      '-c',
+      'while kill -0 "$1" 2>/dev/null; do sleep 1; done; ' +
+        'pid=$(head -n 1 "$2/postmaster.pid" 2>/dev/null) && kill -QUIT "$pid" 2>/dev/null; sleep 2; rm -rf "$3"',
+      'tavorink-pg-watchdog',
+      String(process.pid),
+      data,
+      dir,
+    ],
+    { detached: true, stdio: 'ignore' },
+  );
+  watchdog.unref();
   const destroy = () => {
     if (destroyed) return;
     destroyed = true;
@@ -131,6 +148,7 @@ export async function startTestCluster(): Promise<TestCluster> {
     } finally {
       rmSync(dir, { recursive: true, force: true });
       process.off('exit', destroy);
+      if (watchdog.pid !== undefined && watchdog.exitCode === null) watchdog.kill();
     }
   };
   process.on('exit', destroy);
