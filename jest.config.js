@@ -12,6 +12,8 @@ const nodeProject = {
     '<rootDir>/scripts/**/*.test.ts',
   ],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // One line when the PostgreSQL half of the server tests cannot run here; a failure in CI.
+  globalSetup: '<rootDir>/server/testing/postgres_setup.ts',
   // babel-preset-expo turns `process.env.EXPO_PUBLIC_*` (src/config.ts) into an import of the ESM
   // module expo/virtual/env, so that one must be transformed as well.
   transformIgnorePatterns: [`/node_modules/(?!(${[...esmOnly, 'expo/virtual'].join('|')})/)`],

@@ -31,7 +31,7 @@ export interface TestService {
    */
   spoilBundle(): () => void;
   /** Lists one more domain and publishes the next version; gives that version. */
-  publishDomain(host: string): bigint;
+  publishDomain(host: string): Promise<bigint>;
   /** Stops the service; closing it again is harmless. */
   close(): Promise<void>;
 }
@@ -118,14 +118,14 @@ async function _startGate(upstream: string): Promise<_Gate> {
 export async function startTestService(dir: string, hosts: TestServiceHosts): Promise<TestService> {
   const keyFile = join(dir, 'service-key.json');
   generateKeyFile(keyFile, { seed: _seed });
-  const service = await startService({ dbFile: join(dir, 'blocklist.db'), keyFile });
+  const service = await startService({ db: join(dir, 'blocklist.db'), keyFile });
   let gate: _Gate | undefined;
   try {
     gate = await _startGate(service.url);
-    service.store.upsert({ kind: 'domain', value: hosts.bundledHost, sightings: 3 });
-    service.store.upsert({ kind: 'file', value: 'ab'.repeat(32) });
-    const { version } = service.publish();
-    service.store.upsert({ kind: 'domain', value: hosts.onlineHost });
+    await service.store.upsert({ kind: 'domain', value: hosts.bundledHost, sightings: 3 });
+    await service.store.upsert({ kind: 'file', value: 'ab'.repeat(32) });
+    const { version } = await service.publish();
+    await service.store.upsert({ kind: 'domain', value: hosts.onlineHost });
     const front = gate;
     return {
       url: front.url,
@@ -134,9 +134,9 @@ export async function startTestService(dir: string, hosts: TestServiceHosts): Pr
       secrets: [base64.encode(_seed), base64.encode(ml_dsa65.keygen(_seed).secretKey)],
       holdBundle: () => front.hold(),
       spoilBundle: () => front.spoil(),
-      publishDomain(host) {
-        service.store.upsert({ kind: 'domain', value: host });
-        return BigInt(service.publish().version);
+      async publishDomain(host) {
+        await service.store.upsert({ kind: 'domain', value: host });
+        return BigInt((await service.publish()).version);
       },
       close: async () => {
         await front.close();

@@ -501,7 +501,7 @@ async function runChecks(run: CheckRun, page: Page, ctx: RunContext): Promise<vo
   }, recover);
 
   await run.check('a newly published version replaces the one on the phone', async () => {
-    const next = service.publishDomain(secondHost);
+    const next = await service.publishDomain(secondHost);
     await button(page, 'Update blocklist').click();
     await expectVisible(page, texts.updated(next));
   }, recover);

@@ -5,6 +5,7 @@
 import { relative, resolve } from 'node:path';
 
 import { DEFAULT_DB_FILE, DEFAULT_KEY_FILE, DEFAULT_PORT } from '../server/cli';
+import { describeLocation, isPostgresUrl, parseLocation, redactor, secretsOf } from '../server/db_location';
 import { demoEntries, startDevService, type DevService } from './dev_service';
 import { serveStatic, type StaticServer } from './static_server';
 import { exportWebBuild } from './web_build';
@@ -42,7 +43,8 @@ function _port(env: Settings, name: string, fallback: number): number {
 export function devSettings(env: Settings = process.env): DevSettings {
   return {
     keyFile: resolve(projectDir, env.TAVORINK_KEY_FILE || DEFAULT_KEY_FILE),
-    dbFile: resolve(projectDir, env.TAVORINK_DB || DEFAULT_DB_FILE),
+    // A PostgreSQL URL is used as it is; a file path is taken from the project folder.
+    dbFile: isPostgresUrl(env.TAVORINK_DB ?? '') ? env.TAVORINK_DB! : resolve(projectDir, env.TAVORINK_DB || DEFAULT_DB_FILE),
     outDir: resolve(projectDir, env.TAVORINK_WEB_DIR || 'dist-web'),
     host: '127.0.0.1',
     servicePort: _port(env, 'TAVORINK_PORT', DEFAULT_PORT),
@@ -55,6 +57,10 @@ function _inUse(error: unknown, host: string, port: number, setting: string): Er
     return new SettingError(`${host}:${port} is already in use (is npm start running elsewhere?); set ${setting} to another port`);
   }
   return error instanceof Error ? error : new Error(String(error));
+}
+
+function _shownDb(db: string): string {
+  return isPostgresUrl(db) ? `the tables of ${describeLocation(parseLocation(db))}` : relative(projectDir, db);
 }
 
 const say = (line = '') => process.stdout.write(line + '\n');
@@ -101,7 +107,7 @@ async function main(): Promise<number | undefined> {
     if (dev.seeded) say(`Seeded the blocklist with demo entries and published version ${dev.version}`);
     else if (dev.newKey) {
       say('Warning: the key is new but the database holds bundles signed with an earlier key, which the');
-      say(`app will refuse. Publish a change (npm run service -- add …, then publish) or delete ${relative(projectDir, settings.dbFile)}.`);
+      say(`app will refuse. Publish a change (npm run service -- add …, then publish) or delete ${_shownDb(settings.dbFile)}.`);
     }
     say(`Blocklist service: ${origin} (bundle version ${dev.version})`);
 
@@ -130,7 +136,9 @@ async function main(): Promise<number | undefined> {
   } catch (error) {
     // Stopped by Ctrl-C while starting: the signal handler finishes and exits.
     if (stopping.signal.aborted) return undefined;
-    process.stderr.write(`npm start: ${error instanceof Error ? error.message : String(error)}\n`);
+    // A PostgreSQL URL in TAVORINK_DB may carry a password; the driver's messages never show it.
+    const redact = redactor(secretsOf(parseLocation(process.env.TAVORINK_DB ?? '')));
+    process.stderr.write(`npm start: ${redact(error instanceof Error ? error.message : String(error))}\n`);
     await stop();
     return 1;
   }
