@@ -1,7 +1,14 @@
 // Domain analysis: reads a link into host and path and judges the host against the one marketplace
 // the app protects. Pure functions of their arguments and of the marketplace record; no state.
+//
+// Hosts and paths come from hostile files, where one address can fill 25 MiB: nothing here splits a
+// whole host or path into an array. A host longer than DNS allows is judged by its last labels alone
+// and is never the marketplace's own.
+
+import punycode from 'punycode/punycode.js';
 
 import { marketplaceDomain, shortenerDomains } from '../config';
+import { skeletonDropped, skeletonFolds } from './skeleton_table';
 import { trimSpace } from './text';
 
 /** The protected marketplace. `domain` has exactly two labels, the first being `label`. */
@@ -34,8 +41,11 @@ export interface LookalikeHit {
   readonly message: string;
 }
 
+/** No host that DNS resolves is longer (RFC 1035: 255 octets on the wire, 253 characters written). */
+export const maxHostLength = 253;
+
 /** Public suffixes of two labels, under which a registrable domain has three labels. */
-const _multiPartSuffixes: ReadonlySet<string> = new Set([
+export const multiPartSuffixes: ReadonlySet<string> = new Set([
   'co.uk',
   'org.uk',
   'com.au',
@@ -109,17 +119,48 @@ export function parseUrl(text: string): ParsedUrl | undefined {
   return { host, path: m[3].length === 0 ? '/' : m[3] };
 }
 
+/**
+ * The part of a host that the operations below read: all of it when DNS could resolve it, else its
+ * last 253 characters from the first label that starts inside them, which hold the labels that decide
+ * the registrable domain.
+ */
+function _bounded(host: string): string {
+  if (host.length <= maxHostLength) return host;
+  const tail = host.slice(host.length - maxHostLength);
+  return tail.slice(tail.indexOf('.') + 1);
+}
+
+/** Up to `n` of the last non-empty labels of the lower-cased host, last first. */
+function _lastLabels(host: string, n: number): string[] {
+  const h = _bounded(host).toLowerCase();
+  const labels: string[] = [];
+  let end = h.length;
+  while (end > 0 && labels.length < n) {
+    const dot = h.lastIndexOf('.', end - 1);
+    if (dot < end - 1) labels.push(h.slice(dot + 1, end));
+    end = dot;
+  }
+  return labels;
+}
+
+/** Whether `label` (which may itself hold dots) stands in the host between dots or the host's ends. */
+function _hasLabel(host: string, label: string): boolean {
+  for (let at = host.indexOf(label); at >= 0; at = host.indexOf(label, at + 1)) {
+    const end = at + label.length;
+    if ((at === 0 || host.charCodeAt(at - 1) === 0x2e) && (end === host.length || host.charCodeAt(end) === 0x2e)) {
+      return true;
+    }
+  }
+  return false;
+}
+
 /** The last two labels, or three under a two-label public suffix; empty labels are ignored. */
 export function registrableDomain(host: string): string {
-  const labels = host
-    .toLowerCase()
-    .split('.')
-    .filter((l) => l.length > 0);
-  if (labels.length > 2) {
-    const pair = labels.slice(-2).join('.');
-    return _multiPartSuffixes.has(pair) ? labels.slice(-3).join('.') : pair;
-  }
-  return labels.join('.');
+  const [last, second, third] = _lastLabels(host, 3);
+  if (second === undefined) return last ?? '';
+  const pair = `${second}.${last}`;
+  if (third === undefined) return pair;
+  return multiPartSuffixes.has(pair) ? `${third}.${pair}` : pair;
 }
 
 /** The first label of the registrable domain: the label in front of the public suffix. */
@@ -130,11 +171,16 @@ export function mainLabel(host: string): string {
 }
 
 export function isShortener(host: string): boolean {
-  return _shorteners.has(registrableDomain(host)) || _shorteners.has(host.toLowerCase());
+  // Every entry of the set is short, and lower-casing never shortens a text.
+  return _shorteners.has(registrableDomain(host)) || (host.length <= maxHostLength && _shorteners.has(host.toLowerCase()));
 }
 
-/** The marketplace domain or a subdomain of it, matched on a label boundary; nothing else is normalised. */
+/**
+ * The marketplace domain or a subdomain of it, matched on a label boundary; nothing else is normalised.
+ * A host longer than DNS allows is no host of the marketplace's, whatever it ends with.
+ */
 export function isMarketplaceHost(host: string, market: Marketplace = marketplace): boolean {
+  if (host.length > maxHostLength) return false;
   const h = host.toLowerCase();
   return h === market.domain || h.endsWith('.' + market.domain);
 }
@@ -144,38 +190,168 @@ export function isMarketplaceHost(host: string, market: Marketplace = marketplac
  * `isMarketplaceHost` first: on the marketplace's own host the first test would hold.
  */
 export function lookalike(parsed: ParsedUrl, market: Marketplace = marketplace): LookalikeHit | undefined {
-  const host = parsed.host;
-  const labels = host.split('.');
-  const main = mainLabel(host);
-  const folded = foldConfusables(main);
+  return lookalikeHost(parsed.host, market) ?? lookalikePath(parsed.host, parsed.path, market);
+}
+
+/**
+ * The tests of `lookalike` that read the host alone (1 to 5): the same for every link to one host,
+ * so an evaluation of many links runs them once per host. The main label is judged in its Unicode
+ * form when it is sent as an "xn--" label, and a main label outside ASCII is also judged by its
+ * skeleton, which sees through lookalike characters of every script.
+ */
+export function lookalikeHost(host: string, market: Marketplace = marketplace): LookalikeHit | undefined {
+  const h = _bounded(host);
   const dot = market.domain.indexOf('.');
   const topLabel = dot < 0 ? '' : market.domain.slice(dot + 1);
 
-  for (let i = 0; i + 1 < labels.length; i += 1) {
-    if (labels[i] === market.label && labels[i + 1] === topLabel) {
-      return { message: `${host} embeds ${market.domain} as a subdomain of another domain` };
-    }
+  if (_hasLabel(h, `${market.label}.${topLabel}`)) {
+    return { message: `${_shown(host)} embeds ${market.domain} as a subdomain of another domain` };
   }
-  if (labels.includes(market.label) && registrableDomain(host) !== market.domain) {
-    return { message: `${host} uses "${market.label}" as a subdomain label of another domain` };
+  if (_hasLabel(h, market.label) && registrableDomain(host) !== market.domain) {
+    return { message: `${_shown(host)} uses "${market.label}" as a subdomain label of another domain` };
   }
-  if (folded === market.label && main !== market.label) {
-    return { message: `${host} imitates ${market.domain} with lookalike characters` };
+  const main = mainLabel(host);
+  const unicode = _unicodeLabel(main) ?? main;
+  const folded = foldConfusables(unicode);
+  // ASCII labels are judged by the fixed map alone; the skeleton is for the other scripts.
+  const skeletonMarket = _nonAscii.test(unicode) ? _skeletonMarket(market) : undefined;
+  const skel = skeletonMarket === undefined ? undefined : skeleton(unicode);
+  if ((folded === market.label || (skel !== undefined && skel === skeletonMarket!.label)) && main !== market.label) {
+    return { message: `${_shown(host)} imitates ${market.domain} with lookalike characters` };
   }
-  if (main !== market.label && main.startsWith(market.label)) {
-    return { message: `${host} embeds the ${market.name} name in its domain label` };
+  if (unicode !== market.label && unicode.startsWith(market.label)) {
+    return { message: `${_shown(host)} embeds the ${market.name} name in its domain label` };
   }
-  const d = Math.min(editDistance(main, market), editDistance(folded, market));
+  let d = Math.min(editDistance(unicode, market), editDistance(folded, market));
+  if (skel !== undefined) d = Math.min(d, editDistance(skel, skeletonMarket));
   if (d === 1 || d === 2) {
-    return { message: `${host} is within edit distance ${d} of ${market.domain}` };
-  }
-  for (const segment of parsed.path.toLowerCase().split('/')) {
-    if (segment.length === 0) continue;
-    if (segment === market.label || market.aliases.includes(segment)) {
-      return { message: `${host} carries a "${segment}" path segment imitating ${market.name}` };
-    }
+    return { message: `${_shown(host)} is within edit distance ${d} of ${market.domain}` };
   }
   return undefined;
+}
+
+/**
+ * Test 6 of `lookalike`, the one that reads the path: for a link whose host passed tests 1 to 5, the
+ * first path segment that is the marketplace label or an alias, in any letter case. The segments are
+ * read one at a time: a path can be as long as the file.
+ */
+export function lookalikePath(host: string, path: string, market: Marketplace = marketplace): LookalikeHit | undefined {
+  const names = [market.label, ...market.aliases];
+  let longest = 0;
+  for (const n of names) longest = Math.max(longest, n.length);
+  for (let start = 0; start <= path.length; ) {
+    let end = path.indexOf('/', start);
+    if (end < 0) end = path.length;
+    // Lower-casing keeps the length of every text that it turns into ASCII letters, so only a segment
+    // as long as a name can become that name.
+    const length = end - start;
+    if (length > 0 && length <= longest) {
+      const segment = path.slice(start, end).toLowerCase();
+      if (names.includes(segment)) {
+        return { message: `${_shown(host)} carries a "${segment}" path segment imitating ${market.name}` };
+      }
+    }
+    start = end + 1;
+  }
+  return undefined;
+}
+
+// --- Labels in other scripts ------------------------------------------------------------------------
+
+const _nonAscii = /[^\x00-\x7f]/;
+/** Characters that a decoded label must not show in a message: controls and direction overrides. */
+const _unshowable = /[\x00-\x20\x7f-\x9f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u206f\ufeff]/;
+
+/** The Unicode form of an "xn--" label (lower-cased), or none when it is no such label or does not decode. */
+function _unicodeLabel(label: string): string | undefined {
+  if (label.length <= 4 || label.slice(0, 4).toLowerCase() !== 'xn--') return undefined;
+  try {
+    const decoded = punycode.decode(label.slice(4)).toLowerCase();
+    return decoded.length > 0 ? decoded : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The host as a message names it: as sent, followed by its Unicode form in parentheses when it has
+ * "xn--" labels that decode to something that can be shown.
+ */
+function _shown(host: string): string {
+  if (host.length > maxHostLength || !/xn--/i.test(host)) return host;
+  let changed = false;
+  const labels = host.split('.').map((label) => {
+    const unicode = _unicodeLabel(label);
+    if (unicode === undefined || _unshowable.test(unicode)) return label;
+    changed = true;
+    return unicode;
+  });
+  return changed ? `${host} (${labels.join('.')})` : host;
+}
+
+const _skeletonMarkets = new WeakMap<Marketplace, Marketplace>();
+
+/** The marketplace with its label as a skeleton, for comparing skeletons with skeletons. */
+function _skeletonMarket(market: Marketplace): Marketplace {
+  let m = _skeletonMarkets.get(market);
+  if (m === undefined) {
+    const label = skeleton(market.label);
+    m = label === market.label ? market : { ...market, label };
+    _skeletonMarkets.set(market, m);
+  }
+  return m;
+}
+
+let _skeletonMap: Map<number, string> | undefined;
+
+/** The generated table as a map from code point to fold, built on first use. */
+function _skeletonFolds(): Map<number, string> {
+  if (_skeletonMap === undefined) {
+    const map = new Map<number, string>();
+    for (const fold of Object.keys(skeletonFolds)) {
+      const chars = skeletonFolds[fold];
+      for (let i = 0; i < chars.length; i += 1) {
+        const cp = chars.codePointAt(i)!;
+        if (cp > 0xffff) i += 1;
+        map.set(cp, fold);
+      }
+    }
+    _skeletonMap = map;
+  }
+  return _skeletonMap;
+}
+
+/** Whether a code point folds to nothing (a mark or an invisible character): a search of the ranges. */
+function _dropped(cp: number): boolean {
+  let lo = 0;
+  let hi = skeletonDropped.length / 2 - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (cp < skeletonDropped[2 * mid]) hi = mid - 1;
+    else if (cp > skeletonDropped[2 * mid + 1]) lo = mid + 1;
+    else return true;
+  }
+  return false;
+}
+
+/**
+ * The text as it looks: lower-cased, each character replaced by the ASCII letters, digits or "-" that
+ * it imitates by the Unicode confusables data (UTS #39), diacritics and invisible characters dropped.
+ * Characters that imitate nothing in ASCII pass through. Two texts that look alike have the same
+ * skeleton; "m" becomes "rn", as in the data.
+ */
+export function skeleton(text: string): string {
+  const lower = text.toLowerCase();
+  const folds = _skeletonFolds();
+  let out = '';
+  for (let i = 0; i < lower.length; i += 1) {
+    const cp = lower.codePointAt(i)!;
+    if (cp > 0xffff) i += 1;
+    const fold = folds.get(cp);
+    if (fold !== undefined) out += fold;
+    else if (!_dropped(cp)) out += String.fromCodePoint(cp);
+  }
+  return out;
 }
 
 /**
