@@ -308,7 +308,7 @@ describe('hosts of any length', () => {
   // Random hosts of up to 253 characters, with the pieces that the operations look for: the marketplace
   // labels, two-label suffixes, shorteners, empty labels, capitals, lookalike characters, "xn--" labels.
   const pieces = ['fiverr', 'com', 'co', 'uk', 'fiverrhelp', 'fivrr', 'f1verr', 'bit', 'ly', 'evil', 'a', '', 'xn--fverr-cta',
-    'xn--80ak6aa92e', 'FIVERR', 'Com', 'fiv\u0435rr', '\u0130', '\u03a3', '\u212a', 'x:80', 'u@h', '-', 'fv'];
+    'xn--80ak6aa92e', 'FIVERR', 'Com', 'FiVeRrHeLp', 'FIVR', 'F1VERR', 'fiv\u0435rr', '\u0130', '\u03a3', '\u212a', 'x:80', 'u@h', '-', 'fv'];
   const paths = ['/', '/fiverr', '/a/FV/b', '//x//', '?q=/Fiverr/x', '/fiverrs', '/\u212aa'];
   function randomHost(r: () => number): string {
     const labels: string[] = [];

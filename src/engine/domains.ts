@@ -9,7 +9,7 @@ import punycode from 'punycode/punycode.js';
 
 import { marketplaceDomain, shortenerDomains } from '../config';
 import { skeletonDropped, skeletonFolds } from './skeleton_table';
-import { trimSpace } from './text';
+import { isJsSpace, trimSpace } from './text';
 
 /** The protected marketplace. `domain` has exactly two labels, the first being `label`. */
 export interface Marketplace {
@@ -63,6 +63,8 @@ export const multiPartSuffixes: ReadonlySet<string> = new Set([
 ]);
 
 const _shorteners: ReadonlySet<string> = new Set(shortenerDomains);
+/** The last label of each shortener domain. */
+const _shortenerTops: ReadonlySet<string> = new Set(shortenerDomains.map((d) => d.slice(d.lastIndexOf('.') + 1)));
 
 /** Single characters that imitate a Latin letter: digits, Cyrillic and Greek small letters. */
 const _confusables: ReadonlyMap<string, string> = new Map([
@@ -93,16 +95,31 @@ const _confusables: ReadonlyMap<string, string> = new Map([
 
 // Case-sensitive, anchored at the start: group 1 scheme, group 2 authority, group 3 path and query.
 const _urlRe = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]+)([^#]*)/;
-// One code unit of the trailing junk run: white space and closing punctuation. The run is found by
-// scanning back from the end, which gives the match of `[\s<>"')\].,;]+$` without that pattern's
-// quadratic backtracking over long runs of dots or commas inside a link.
-const _trailingJunkChar = /[\s<>"')\].,;]/;
+// The trailing junk run, `[\s<>"')\].,;]+$`, is found by scanning back from the end: the pattern
+// would backtrack quadratically over long runs of dots or commas inside a link.
+/** One code unit of the trailing junk run: white space (`\s`) and closing punctuation. */
+function _isTrailingJunk(c: number): boolean {
+  switch (c) {
+    case 0x3c: // <
+    case 0x3e: // >
+    case 0x22: // "
+    case 0x27: // '
+    case 0x29: // )
+    case 0x5d: // ]
+    case 0x2e: // .
+    case 0x2c: // ,
+    case 0x3b: // ;
+      return true;
+    default:
+      return isJsSpace(c);
+  }
+}
 // A port: ASCII digits and nothing else.
 const _digits = /^\d+$/;
 
 function _stripTrailingJunk(text: string): string {
   let end = text.length;
-  while (end > 0 && _trailingJunkChar.test(text[end - 1])) end -= 1;
+  while (end > 0 && _isTrailingJunk(text.charCodeAt(end - 1))) end -= 1;
   return end === text.length ? text : text.slice(0, end);
 }
 
@@ -130,17 +147,17 @@ function _bounded(host: string): string {
   return tail.slice(tail.indexOf('.') + 1);
 }
 
-/** Up to `n` of the last non-empty labels of the lower-cased host, last first. */
-function _lastLabels(host: string, n: number): string[] {
-  const h = _bounded(host).toLowerCase();
-  const labels: string[] = [];
-  let end = h.length;
-  while (end > 0 && labels.length < n) {
-    const dot = h.lastIndexOf('.', end - 1);
-    if (dot < end - 1) labels.push(h.slice(dot + 1, end));
-    end = dot;
-  }
-  return labels;
+/** The end of the last non-empty label that ends at or before `end` (a label ends where a dot starts); 0 when none. */
+function _labelEnd(h: string, end: number): number {
+  while (end > 0 && h.charCodeAt(end - 1) === 0x2e) end -= 1;
+  return end < 0 ? 0 : end;
+}
+
+/** `h.slice(start, end)` joined to `tail` (text starting at `tailStart`) by one dot, sliced whole when that is what lies between. */
+function _joinLabels(h: string, start: number, end: number, tail: string, tailStart: number): string {
+  return end + 1 === tailStart && tailStart + tail.length <= h.length && h.startsWith(tail, tailStart)
+    ? h.slice(start, tailStart + tail.length)
+    : `${h.slice(start, end)}.${tail}`;
 }
 
 /** Whether `label` (which may itself hold dots) stands in the host between dots or the host's ends. */
@@ -156,11 +173,19 @@ function _hasLabel(host: string, label: string): boolean {
 
 /** The last two labels, or three under a two-label public suffix; empty labels are ignored. */
 export function registrableDomain(host: string): string {
-  const [last, second, third] = _lastLabels(host, 3);
-  if (second === undefined) return last ?? '';
-  const pair = `${second}.${last}`;
-  if (third === undefined) return pair;
-  return multiPartSuffixes.has(pair) ? `${third}.${pair}` : pair;
+  // The labels are found from the end, each as [start, end): no array of all the labels.
+  const h = _bounded(host).toLowerCase();
+  const end1 = _labelEnd(h, h.length);
+  if (end1 === 0) return '';
+  const start1 = h.lastIndexOf('.', end1 - 1) + 1;
+  const last = start1 === 0 && end1 === h.length ? h : h.slice(start1, end1);
+  const end2 = _labelEnd(h, start1 - 1);
+  if (end2 === 0) return last;
+  const start2 = h.lastIndexOf('.', end2 - 1) + 1;
+  const pair = _joinLabels(h, start2, end2, last, start1);
+  const end3 = _labelEnd(h, start2 - 1);
+  if (end3 === 0 || !multiPartSuffixes.has(pair)) return pair;
+  return _joinLabels(h, h.lastIndexOf('.', end3 - 1) + 1, end3, pair, start2);
 }
 
 /** The first label of the registrable domain: the label in front of the public suffix. */
@@ -171,6 +196,10 @@ export function mainLabel(host: string): string {
 }
 
 export function isShortener(host: string): boolean {
+  // Both the registrable domain and the host end in the host's last label: most hosts are told apart
+  // by that alone. Lower-casing a label on its own gives the same ASCII text as in the whole host.
+  const end = _labelEnd(host, host.length);
+  if (!_shortenerTops.has(host.slice(host.lastIndexOf('.', end - 1) + 1, end).toLowerCase())) return false;
   // Every entry of the set is short, and lower-casing never shortens a text.
   return _shorteners.has(registrableDomain(host)) || (host.length <= maxHostLength && _shorteners.has(host.toLowerCase()));
 }
@@ -210,8 +239,12 @@ export function lookalikeHost(host: string, market: Marketplace = marketplace): 
   if (_hasLabel(h, market.label) && registrableDomain(host) !== market.domain) {
     return { message: `${_shown(host)} uses "${market.label}" as a subdomain label of another domain` };
   }
+  // Most hosts of a file of many hosts hold too few of the label's letters anywhere for their main
+  // label to imitate it (below): they are told apart without finding that label.
+  if (!_nonAscii.test(h) && !_punycodeAnywhere.test(h) && !_mayImitate(h, market)) return undefined;
   const main = mainLabel(host);
   const unicode = _unicodeLabel(main) ?? main;
+  if (!_nonAscii.test(unicode) && !_mayImitate(unicode, market)) return undefined;
   const folded = foldConfusables(unicode);
   // ASCII labels are judged by the fixed map alone; the skeleton is for the other scripts.
   const skeletonMarket = _nonAscii.test(unicode) ? _skeletonMarket(market) : undefined;
@@ -222,12 +255,44 @@ export function lookalikeHost(host: string, market: Marketplace = marketplace): 
   if (unicode !== market.label && unicode.startsWith(market.label)) {
     return { message: `${_shown(host)} embeds the ${market.name} name in its domain label` };
   }
-  let d = Math.min(editDistance(unicode, market), editDistance(folded, market));
+  const plain = editDistance(unicode, market);
+  let d = folded === unicode ? plain : Math.min(plain, editDistance(folded, market));
   if (skel !== undefined) d = Math.min(d, editDistance(skel, skeletonMarket));
   if (d === 1 || d === 2) {
     return { message: `${_shown(host)} is within edit distance ${d} of ${market.domain}` };
   }
   return undefined;
+}
+
+/** For each marketplace: the codes of its label's letters, and of the characters that fold to one. */
+const _labelLetters = new WeakMap<Marketplace, Set<number>>();
+
+/**
+ * Whether an ASCII main label (or a whole ASCII host, in any letter case) can pass test 3, 4 or 5 at
+ * all; false for most hosts of a file of many hosts, which are then spared the fold and the edit
+ * distances. Within two edits of the label, a text shares at least (label length - 2) characters with
+ * it, in order, and so does its fold, whose characters come one each from the text's (or two from "rn"
+ * and "vv", which fold to letters that are counted as well if the label has them). So a text with fewer
+ * characters that are, or fold to, a letter of the label is at distance 3 or more either way, and can
+ * neither equal nor begin with the label; nor can any label of a host with fewer such characters.
+ */
+function _mayImitate(text: string, market: Marketplace): boolean {
+  let letters = _labelLetters.get(market);
+  if (letters === undefined) {
+    const chars = new Set<string>(market.label);
+    for (const [c, to] of _confusables) if (chars.has(to)) chars.add(c);
+    if (chars.has('m')) chars.add('r').add('n');
+    if (chars.has('w')) chars.add('v');
+    letters = new Set([...chars].map((c) => c.charCodeAt(0)));
+    _labelLetters.set(market, letters);
+  }
+  const needed = market.label.length - 2;
+  let shared = 0;
+  for (let i = 0; i < text.length && shared < needed; i += 1) {
+    const c = text.charCodeAt(i);
+    if (letters.has(c >= 0x41 && c <= 0x5a ? c + 0x20 : c)) shared += 1;
+  }
+  return shared >= needed;
 }
 
 /**
@@ -259,12 +324,14 @@ export function lookalikePath(host: string, path: string, market: Marketplace = 
 // --- Labels in other scripts ------------------------------------------------------------------------
 
 const _nonAscii = /[^\x00-\x7f]/;
+const _punycodePrefix = /^xn--/i;
+const _punycodeAnywhere = /xn--/i;
 /** Characters that a decoded label must not show in a message: controls and direction overrides. */
 const _unshowable = /[\x00-\x20\x7f-\x9f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u206f\ufeff]/;
 
 /** The Unicode form of an "xn--" label (lower-cased), or none when it is no such label or does not decode. */
 function _unicodeLabel(label: string): string | undefined {
-  if (label.length <= 4 || label.slice(0, 4).toLowerCase() !== 'xn--') return undefined;
+  if (label.length <= 4 || !_punycodePrefix.test(label)) return undefined;
   try {
     const decoded = punycode.decode(label.slice(4)).toLowerCase();
     return decoded.length > 0 ? decoded : undefined;
@@ -278,7 +345,7 @@ function _unicodeLabel(label: string): string | undefined {
  * "xn--" labels that decode to something that can be shown.
  */
 function _shown(host: string): string {
-  if (host.length > maxHostLength || !/xn--/i.test(host)) return host;
+  if (host.length > maxHostLength || !_punycodeAnywhere.test(host)) return host;
   let changed = false;
   const labels = host.split('.').map((label) => {
     const unicode = _unicodeLabel(label);
@@ -363,31 +430,42 @@ export function editDistance(text: string, market: Marketplace = marketplace): n
   const label = market.label;
   const n = label.length;
   if (Math.abs(text.length - n) > 2) return 3;
-  let prev: number[] = [];
-  for (let j = 0; j <= n; j += 1) prev.push(j);
+  // Two rows, reused: the function runs once or twice for every distinct host of a file.
+  let prev = _rowA.length > n ? _rowA : (_rowA = new Array<number>(n + 1));
+  let row = _rowB.length > n ? _rowB : (_rowB = new Array<number>(n + 1));
+  for (let j = 0; j <= n; j += 1) prev[j] = j;
   for (let i = 1; i <= text.length; i += 1) {
-    const row: number[] = [i];
+    row[0] = i;
     let smallest = i;
+    const c = text.charCodeAt(i - 1);
     for (let j = 1; j <= n; j += 1) {
-      const cost = text.charCodeAt(i - 1) === label.charCodeAt(j - 1) ? 0 : 1;
+      const cost = c === label.charCodeAt(j - 1) ? 0 : 1;
       const v = Math.min(prev[j] + 1, row[j - 1] + 1, prev[j - 1] + cost);
-      row.push(v);
+      row[j] = v;
       if (v < smallest) smallest = v;
     }
     if (smallest > 2) return 3;
+    const done = prev;
     prev = row;
+    row = done;
   }
   return prev[n];
 }
 
+let _rowA: number[] = [];
+let _rowB: number[] = [];
+
 /** Lower-cases, maps lookalike characters to the Latin letter they imitate, then "rn" to "m" and "vv" to "w". */
 export function foldConfusables(text: string): string {
-  const lower = text.toLowerCase();
-  const parts: string[] = [];
-  for (let i = 0; i < lower.length; i += 1) {
-    const c = lower[i];
-    parts.push(_confusables.get(c) ?? c);
-  }
+  let folded = text.toLowerCase();
+  // Most labels hold none of the characters: they are returned without being taken apart.
+  if (_confusableChar.test(folded)) folded = folded.replace(_confusableChars, (c) => _confusables.get(c)!);
   // `split` finds non-overlapping occurrences from the left, as one left-to-right replacement does.
-  return parts.join('').split('rn').join('m').split('vv').join('w');
+  if (folded.includes('rn')) folded = folded.split('rn').join('m');
+  if (folded.includes('vv')) folded = folded.split('vv').join('w');
+  return folded;
 }
+
+/** Any key of the confusables map: one, and all of them. */
+const _confusableChar = new RegExp(`[${[..._confusables.keys()].join('')}]`);
+const _confusableChars = new RegExp(_confusableChar.source, 'g');
