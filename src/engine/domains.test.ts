@@ -143,9 +143,17 @@ describe('isMarketplaceHost', () => {
   });
 });
 
+/** One lookalike case: the test or what it shows, a link, and the message of its hit or none. */
+type LookalikeCase = readonly [what: string, url: string, message: string | undefined];
+
+function expectLookalike(url: string, message: string | undefined): void {
+  const parsed = parseUrl(url);
+  expect(parsed).toBeDefined();
+  expect(lookalike(parsed!)).toEqual(message === undefined ? undefined : { message });
+}
+
 describe('lookalike', () => {
-  type Case = readonly [test: string, url: string, message: string | undefined];
-  const cases: readonly Case[] = [
+  const cases: readonly LookalikeCase[] = [
     ['1 domain embedded', 'https://fiverr.com.evil.net/', 'fiverr.com.evil.net embeds fiverr.com as a subdomain of another domain'],
     ['1 domain embedded deeper', 'https://login.fiverr.com.secure.co.uk/', 'login.fiverr.com.secure.co.uk embeds fiverr.com as a subdomain of another domain'],
     ['1 before 6', 'https://fiverr.com.evil.net/fiverr', 'fiverr.com.evil.net embeds fiverr.com as a subdomain of another domain'],
@@ -174,11 +182,7 @@ describe('lookalike', () => {
     ['none: unrelated host', 'https://example.org/a/b', undefined],
     ['none: far label', 'https://fabulous.com/', undefined],
   ];
-  it.each(cases)('%s', (_test, url, message) => {
-    const parsed = parseUrl(url);
-    expect(parsed).toBeDefined();
-    expect(lookalike(parsed!)).toEqual(message === undefined ? undefined : { message });
-  });
+  it.each(cases)('%s', (_test, url, message) => expectLookalike(url, message));
 
   it('reports the host unchanged, as parsed', () => {
     expect(lookalike({ host: 'Fiverrhelp.com', path: '/' })?.message).toBe(
@@ -237,8 +241,7 @@ describe('foldConfusables', () => {
 });
 
 describe('lookalikes written in punycode or in other scripts', () => {
-  type Case = readonly [what: string, url: string, message: string | undefined];
-  const cases: readonly Case[] = [
+  const cases: readonly LookalikeCase[] = [
     ['Latin i with diaeresis, as sent', 'https://xn--fverr-cta.com/', 'xn--fverr-cta.com (fïverr.com) imitates fiverr.com with lookalike characters'],
     ['Cyrillic ie, as sent', 'https://xn--fivrr-1we.com/', 'xn--fivrr-1we.com (fivеrr.com) imitates fiverr.com with lookalike characters'],
     ['Greek nu for "v", as sent', 'https://xn--fierr-gce.com/', 'xn--fierr-gce.com (fiνerr.com) imitates fiverr.com with lookalike characters'],
@@ -258,11 +261,7 @@ describe('lookalikes written in punycode or in other scripts', () => {
     ['none: an empty punycode label', 'https://xn--.com/', undefined],
     ['none: a lookalike of another brand', 'https://xn--80ak6aa92e.com/', undefined],
   ];
-  it.each(cases)('%s', (_what, url, message) => {
-    const parsed = parseUrl(url);
-    expect(parsed).toBeDefined();
-    expect(lookalike(parsed!)).toEqual(message === undefined ? undefined : { message });
-  });
+  it.each(cases)('%s', (_what, url, message) => expectLookalike(url, message));
 
   const fixture = (name: string): string[] =>
     readFileSync(join(__dirname, 'fixtures', name), 'utf8')
