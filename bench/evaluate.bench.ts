@@ -59,10 +59,10 @@ const nodeArgs = (mode: string, name: string): string[] => [
 ];
 
 /** A Hermes script that runs one measurement; bundled once per input and mode. */
-function hermesScript(mode: 'time' | 'once', name: string): string {
+function hermesScript(mode: 'time' | 'once' | 'input', name: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'tavorink-evaluate-'));
   const entry = join(dir, 'entry.ts');
-  const call = mode === 'time' ? `runEvaluation(${JSON.stringify(name)}, 1)` : `runOnce(${JSON.stringify(name)})`;
+  const call = mode === 'time' ? `runEvaluation(${JSON.stringify(name)}, 1)` : `runOnce(${JSON.stringify(name)}, ${mode === 'input'})`;
   writeFileSync(entry, `import { runEvaluation, runOnce } from ${JSON.stringify(join(__dirname, 'evaluate_run'))};\nvoid runEvaluation; void runOnce;\n${call};\n`);
   return bundleForHermes(entry);
 }
@@ -106,16 +106,28 @@ for (const name of names) {
 }
 console.log(`\nworst evaluation/extraction ratio at 25 MiB: ${worst.toFixed(2)}×${hermes ? '' : ' (Node only: Hermes not available)'}`);
 
-// Peak memory: the input is made and evaluated once; the process's peak resident set is measured.
-const peaks = new Map<string, { node?: number; hermes?: number }>();
-for (const name of memoryNames) {
-  const node = timed(process.execPath, nodeArgs('once', name), NODE_LIMIT_MS);
-  const h = hermes ? timed(hermesBin, ['-w', hermesScript('once', name)], HERMES_LIMIT_MS) : undefined;
-  peaks.set(name, { node: node?.peakMiB, hermes: h?.peakMiB });
+// Peak memory: the input is made and evaluated once; the process's peak resident set is measured, and
+// that of making the input alone, to show what the evaluation itself adds.
+interface Peaks {
+  node?: number;
+  nodeInput?: number;
+  hermes?: number;
+  hermesInput?: number;
 }
-console.log('\nPeak resident memory of one evaluation, input included\n');
-console.log('| input | Node MiB | × benign | Hermes MiB | × benign | goal ≤ 2× |');
-console.log('|---|---:|---:|---:|---:|---|');
+const peaks = new Map<string, Peaks>();
+for (const name of memoryNames) {
+  const p: Peaks = {};
+  p.node = timed(process.execPath, nodeArgs('once', name), NODE_LIMIT_MS)?.peakMiB;
+  p.nodeInput = timed(process.execPath, nodeArgs('input', name), NODE_LIMIT_MS)?.peakMiB;
+  if (hermes) {
+    p.hermes = timed(hermesBin, ['-w', hermesScript('once', name)], HERMES_LIMIT_MS)?.peakMiB;
+    p.hermesInput = timed(hermesBin, ['-w', hermesScript('input', name)], HERMES_LIMIT_MS)?.peakMiB;
+  }
+  peaks.set(name, p);
+}
+console.log('\nPeak resident memory of one evaluation, input included (and of making the input alone)\n');
+console.log('| input | Node MiB | input alone | × benign | Hermes MiB | input alone | × benign | goal ≤ 2× |');
+console.log('|---|---:|---:|---:|---:|---:|---:|---|');
 for (const name of memoryNames) {
   const p = peaks.get(name)!;
   const base = peaks.get(benignOfKind(name));
@@ -128,7 +140,10 @@ for (const name of memoryNames) {
     goal = ok ? 'ok' : 'MISSED';
   }
   const mib = (v: number | undefined) => (v === undefined ? 'failed' : v.toFixed(0));
-  console.log(`| ${name} | ${mib(p.node)} | ${xn?.toFixed(2) ?? '-'} | ${hermes ? mib(p.hermes) : '-'} | ${xh?.toFixed(2) ?? '-'} | ${goal} |`);
+  console.log(
+    `| ${name} | ${mib(p.node)} | ${mib(p.nodeInput)} | ${xn?.toFixed(2) ?? '-'} | ` +
+      `${hermes ? mib(p.hermes) : '-'} | ${hermes ? mib(p.hermesInput) : '-'} | ${xh?.toFixed(2) ?? '-'} | ${goal} |`,
+  );
 }
 
 if (!hermes) console.log('\nHermes not available: node_modules/hermes-engine-cli is missing.');

@@ -1,7 +1,7 @@
 // Inputs for the evaluation benchmark, generated in memory (never committed), on Node and on Hermes (no
 // Node APIs here). Each is a whole attachment, name and bytes, so the file's kind decides the extractor
 // as it does in the app.
-import { benignHtml } from './html_inputs';
+import { benignHtmlPieces } from './html_inputs';
 import { benignPdf } from './pdf_inputs';
 
 export const MiB = 1024 * 1024;
@@ -52,27 +52,49 @@ function fewHostsPdf(size: number): Attachment {
   return { name: 'report.pdf', bytes: asciiBytes(numbered('%PDF-1.7\n', unit, '%%EOF\n', size)) };
 }
 
+/** The benign page of the HTML benchmark as bytes, written piece by piece: no text of the whole page. */
+function benignHtmlBytes(size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let at = 0;
+  benignHtmlPieces(size, (piece) => {
+    for (let i = 0; i < piece.length && at < size; i += 1) out[at++] = piece.charCodeAt(i);
+  });
+  return out;
+}
+
+/**
+ * `head`, then `unit` repeated, then `tail`, as bytes, `size` of them (spaces pad the rest). Written
+ * straight into the array, by doubling copies: the input should cost what the file read from disk
+ * costs, so that the peak memory of a run is the evaluation's.
+ */
+function filled(head: string, unit: string, tail: string, size: number): Uint8Array {
+  const out = new Uint8Array(size).fill(0x20);
+  out.set(asciiBytes(head), 0);
+  const whole = Math.floor((size - head.length - tail.length) / unit.length) * unit.length;
+  out.set(asciiBytes(unit), head.length);
+  for (let done = unit.length; done < whole; done *= 2) {
+    out.copyWithin(head.length + done, head.length, head.length + Math.min(done, whole - done));
+  }
+  out.set(asciiBytes(tail), head.length + whole);
+  return out;
+}
+
 /** One address whose host is made of one-letter labels, `https://a.a.a.…`, filling the file. */
 function longHostHtml(size: number): Attachment {
-  const head = '<!doctype html><a href="https://';
-  const tail = '/">x</a>\n';
-  const labels = Math.floor((size - head.length - tail.length) / 2);
-  return { name: 'long-host.html', bytes: asciiBytes(head + 'a.'.repeat(labels - 1) + 'a' + tail) };
+  return { name: 'long-host.html', bytes: filled('<!doctype html><a href="https://', 'a.', 'a/">x</a>\n', size) };
 }
 
 /** The same address as the target of one link annotation. */
 function longHostPdf(size: number): Attachment {
   const head = '%PDF-1.7\n1 0 obj\n<< /Type /Annot /Subtype /Link /A << /S /URI /URI (https://';
-  const tail = '/) >> >>\nendobj\n';
-  const labels = Math.floor((size - head.length - tail.length) / 2);
-  return { name: 'long-host.pdf', bytes: asciiBytes(head + 'a.'.repeat(labels - 1) + 'a' + tail) };
+  return { name: 'long-host.pdf', bytes: filled(head, 'a.', 'a/) >> >>\nendobj\n', size) };
 }
 
 export type Input = readonly [name: string, make: () => Attachment];
 
 /** Every input of the benchmark, by name; the benign ones first, as the base of each kind. */
 export const evaluationInputs: readonly Input[] = [
-  ['benign html 25 MiB', () => ({ name: 'inbox.html', bytes: asciiBytes(benignHtml(25 * MiB)) })],
+  ['benign html 25 MiB', () => ({ name: 'inbox.html', bytes: benignHtmlBytes(25 * MiB) })],
   ['benign pdf 25 MiB', () => ({ name: 'brief.pdf', bytes: benignPdf(25 * MiB).bytes })],
   ['distinct hosts html 64 KiB', () => distinctHostsHtml(64 * 1024)],
   ['distinct hosts html 256 KiB', () => distinctHostsHtml(256 * 1024)],

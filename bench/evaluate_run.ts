@@ -45,10 +45,13 @@ export function runEvaluation(name: string, runs: number): void {
   out([name, String(file.bytes.length), extractMs.toFixed(0), evaluateMs.toFixed(0), result].join('\t'));
 }
 
-/** Makes the input and evaluates it once: for peak-memory runs, measured from outside the process. */
-export function runOnce(name: string): void {
+/**
+ * Makes the input and, unless `inputOnly`, evaluates it once: for peak-memory runs, measured from
+ * outside the process. The input alone shows what making it costs, apart from the evaluation.
+ */
+export function runOnce(name: string, inputOnly = false): void {
   const file = evaluationInputs.find(([n]) => n === name)?.[1]();
   if (file === undefined) throw new Error(`no input named ${name}`);
   rememberSha256(file.bytes, new Uint8Array(32));
-  out([name, String(file.bytes.length), describe(evaluate(file))].join('\t'));
+  out([name, String(file.bytes.length), inputOnly ? 'input only' : describe(evaluate(file))].join('\t'));
 }
