@@ -10,13 +10,19 @@ import { join } from 'node:path';
 import { transformSync } from '@babel/core';
 import { buildSync } from 'esbuild';
 
-const hermesBin = join(__dirname, '..', 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
+export const hermesBin = join(__dirname, '..', 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 
 /**
  * Bundles `entry` (a TypeScript file that prints its results with `print()`) and runs it on Hermes.
  * Returns what it printed.
  */
 export function runOnHermes(entry: string, timeoutMs = 600_000): string {
+  const out = bundleForHermes(entry);
+  return execFileSync(hermesBin, ['-w', out], { timeout: timeoutMs, maxBuffer: 64 * 1024 * 1024 }).toString();
+}
+
+/** Bundles `entry` into one script that Hermes 0.12 accepts; returns the script's path. */
+export function bundleForHermes(entry: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'tavorink-hermes-'));
   const out = join(dir, 'bundle.js');
   buildSync({
@@ -41,7 +47,7 @@ export function runOnHermes(entry: string, timeoutMs = 600_000): string {
     ],
   });
   writeFileSync(out, lowered?.code ?? '');
-  return execFileSync(hermesBin, ['-w', out], { timeout: timeoutMs, maxBuffer: 64 * 1024 * 1024 }).toString();
+  return out;
 }
 
 export const hermesAvailable = (): boolean => {
