@@ -202,5 +202,7 @@ export function evaluateCase(input: CaseInput): Verdict {
     sha256: sha,
     attachmentChecked: checked,
   };
-  return reason === undefined ? verdict : { ...verdict, uncheckedReason: reason };
+  if (reason !== undefined) return { ...verdict, uncheckedReason: reason };
+  // Checked, but a bound tripped or a part was skipped: the links found until then were judged as usual.
+  return extraction?.partial === undefined ? verdict : { ...verdict, attachmentPartial: true, partialReason: extraction.partial };
 }

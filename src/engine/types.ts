@@ -65,6 +65,11 @@ export interface Extraction {
   readonly status: 'ok' | 'unchecked';
   readonly reason?: string;
   readonly links: readonly ExtractedLink[];
+  /**
+   * Present only beside status "ok", when a bound tripped or a part was skipped: the reason code
+   * ("too-complex", "images-skipped"). The links found until then are all there.
+   */
+  readonly partial?: string;
 }
 
 const noLinks: readonly ExtractedLink[] = Object.freeze([]);
