@@ -4,6 +4,12 @@
 /** The last Unicode code point. */
 export const MAX_CODE_POINT = 0x10ffff;
 
+/**
+ * Whether this runs on Hermes, where some ways of building text are faster inside the engine (split
+ * and join) and some are refused past a million matches (a global replace), while V8 favours others.
+ */
+export const onHermes = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
 // ---------------------------------------------------------------------------------------------------
 // Character tests, as the regular-expression engine reads them without the `u` flag.
 
