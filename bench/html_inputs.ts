@@ -94,7 +94,8 @@ export const hostileFamilies: readonly Family[] = [
   ['b+ srcdoc values without a closing quote', (n) => fill('<b>', '<iframe srcdoc="x>', '', n)],
   ['b+ many forgiving addresses', (n) => fill('<b>', '<a href="https:\\\\f.example\\x">', '', n)],
   ['b+ many percent-encoded hosts', (n) => fill('<b>', '<a href="https://%66.example/">', '', n)],
-  ['b+ many relative links under a base', (n) => fill('<base href="https://b.example/">', '<a href="p">', '', n)],
+  // Every relative link of the page becomes a link to the base's host.
+  ['a benign page under a foreign base', (n) => '<base href="https://b.example/">' + benignHtml(n - 33)],
   ['protocol-relative script addresses', (n) => fill('<script>', "location.href='//p.example/';", '</script>', n)],
   ['many document.write calls', (n) => numbered('<script>', (i) => `document.write('<p>' + "${i}" + '</p>');`, n - 9) + '</script>'],
   ['one document.write of a benign page', (n) => `<script>document.write('${fitted(n - 64, (k) => escapeJs(benignHtml(k)))}')</script>`],
