@@ -32,7 +32,7 @@ const { trimSpace } = textHelpers;
 const { dataAddressMarkup, decodeCharRefs, isDataAddress, refreshTarget } = documents;
 const { baseOpeners, findPassOpeners, runPasses } = passes;
 const { browserAddress, scanScript } = script;
-const { readWebAddress, writtenHost } = url;
+const { readWebAddress, simpleRelative, writtenHost } = url;
 
 export type HtmlExtraction = Extraction;
 
@@ -157,7 +157,6 @@ class ExtractionState {
     const urls = (this.urls ??= new Set(this.links.map((l) => l.url)));
     if (urls.has(address)) return;
     urls.add(address);
-    this.keys.add(kind + '|' + address);
     this.links.push({ url: address, kind, hidden });
   }
 }
@@ -349,7 +348,13 @@ class Document {
    * candidate (`admitted` undefined) or listed it under a host that differs from the browser's.
    */
   private reread(address: string, admitted: string | undefined, kind: LinkKind, hidden: boolean): void {
-    const r = readWebAddress(decodeCharRefs(trimSpace(address)), this.base);
+    const written = decodeCharRefs(trimSpace(address));
+    const simple = admitted === undefined && this.base !== undefined ? simpleRelative(written, this.base) : undefined;
+    if (simple !== undefined) {
+      this.admitLate(simple, kind, hidden);
+      return;
+    }
+    const r = readWebAddress(written, this.base);
     if (r === undefined) return;
     if (admitted !== undefined && writtenHost(admitted) === r.host) return;
     this.admitLate(r.href, kind, hidden);

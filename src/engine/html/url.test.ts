@@ -1,7 +1,7 @@
 // The browser's reading of web addresses, against fixed cases and against Node's own URL class (the
 // URL standard's parser, which the engine cannot rely on: Hermes 0.12 has none).
 import { rng } from '../reference/random';
-import { readWebAddress, writtenHost, type WebAddress } from './url';
+import { readWebAddress, simpleRelative, writtenHost, type WebAddress } from './url';
 
 const href = (input: string, base?: string): string | undefined =>
   readWebAddress(input, base === undefined ? undefined : readWebAddress(base))?.href;
@@ -107,6 +107,25 @@ describe('addresses the way browsers forgive them', () => {
   it('stays linear on a long host and a long path', () => {
     const host = 'a.'.repeat(500_000) + 'example';
     expect(readWebAddress(`https://${host}/${'x/'.repeat(500_000)}`)?.host).toBe(host);
+  });
+});
+
+describe('simple relative references', () => {
+  it('give what the parser gives, or nothing', () => {
+    const pieces = ['a', 'B', '0', '-', '_', '~', '/', '//', '.', '..', '%2e', '%41', '?', '#', '=', '&', ':', '@', "'", ' ', '\\', '!', '(', '$'];
+    const bases = ['https://b.example/', 'http://b.example:8080/d/p?q', 'https://u:p@b.example/a/b/c'].map((b) => readWebAddress(b)!);
+    const next = rng(7);
+    let simple = 0;
+    for (let n = 0; n < 20000; n++) {
+      let s = '';
+      for (let k = 1 + Math.floor(next() * 6); k > 0; k--) s += pieces[Math.floor(next() * pieces.length)];
+      const base = bases[n % bases.length]!;
+      const fast = simpleRelative(s, base);
+      if (fast === undefined) continue;
+      simple++;
+      if (fast !== readWebAddress(s, base)?.href) expect({ s, base: base.href, fast }).toEqual({ s, base: base.href, fast: readWebAddress(s, base)?.href });
+    }
+    expect(simple).toBeGreaterThan(2000);
   });
 });
 

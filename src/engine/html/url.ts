@@ -452,3 +452,18 @@ export function writtenHost(url: string): string | undefined {
   if (colon >= 0 && /^\d+$/.test(host.slice(colon + 1))) host = host.slice(0, colon);
   return host;
 }
+
+// A relative reference that the parser would keep as it is: no scheme, no backslash, tab or space, no
+// character that a percent-encode set takes, no dot segment, not protocol-relative.
+const simpleRelativeRe = /^(?:\/(?!\/)|[A-Za-z0-9_~-])[A-Za-z0-9_~\-/!$&()*+,;=@?#%]*$/;
+
+/**
+ * The address of a simple relative reference under `base`, as `readWebAddress` would write it, built
+ * without parsing; undefined for any other reference. Pages under a base address hold thousands.
+ */
+export function simpleRelative(written: string, base: WebAddress): string | undefined {
+  if (!simpleRelativeRe.test(written) || /(?:^|\/)(?:\.|%2e)/i.test(written)) return undefined;
+  const origin = base.scheme + '://' + (base.userinfo === '' ? '' : base.userinfo + '@') + base.host + (base.port === '' ? '' : ':' + base.port);
+  if (written.charCodeAt(0) === 0x2f) return origin + written;
+  return origin + base.path.slice(0, base.path.lastIndexOf('/') + 1) + written;
+}
