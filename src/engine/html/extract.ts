@@ -64,35 +64,54 @@ const SCRIPT_WRITTEN: Override = { kind: 'script', hidden: true };
 /** The state of one extraction, shared by the file and every document inside it. */
 class ExtractionState {
   readonly links: ExtractedLink[] = [];
+  /** The admission keys of the passes over the file: kind, `|`, address. */
   readonly keys = new Set<string>();
+  partial = false;
   /** Every address in the list, under whatever kind; made when the additions first need it. */
   private urls: Set<string> | undefined;
-  /** Script pieces and nested documents already read, by what decides their results. */
+  // What was read already, so that a repeat costs nothing: script pieces (by base and text),
+  // candidates read again as the browser reads them (by kind, base and text), nested documents (by
+  // text, and how they were read). Each remembers up to a few thousand.
   private readonly scanned = new Set<string>();
+  private readonly reread = new Set<string>();
+  private readonly documents = new Map<string, Set<string>>();
+  // The budget of nested documents.
+  private readonly nestedCharLimit: number;
   private nestedChars = 0;
   private nestedDocuments = 0;
-  private readonly nestedCharLimit: number;
-  partial = false;
+  private queuedNested = 0;
 
   constructor(inputLength: number) {
     this.nestedCharLimit = NESTED_CHARS_SHARE * inputLength + NESTED_CHARS_FLOOR;
   }
 
-  /** Candidates of the passes already read again as the browser reads them, by their text. */
-  private readonly reread = new Set<string>();
-
-  /** Whether the candidate (under this kind and base) was read again before; remembers short ones. */
-  rereadBefore(key: string): boolean {
-    if (key.length > 2048) return false;
-    if (this.reread.has(key)) return true;
-    if (this.reread.size < MEMO_MAX_PIECES) this.reread.add(key);
-    return false;
+  /** The admission step of the passes over the file: each kind keeps an address once. */
+  add(address: string, kind: LinkKind, hidden: boolean): void {
+    const key = kind + '|' + address;
+    if (this.keys.has(key)) return;
+    this.keys.add(key);
+    this.links.push({ url: address, kind, hidden });
   }
 
-  /** Nested documents read already: their text, and how (override and base) each was read. */
-  private readonly documents = new Map<string, Set<string>>();
+  /** Lists an address that an addition found, unless the list holds it already under any kind. */
+  addLate(address: string, kind: LinkKind, hidden: boolean): void {
+    const urls = (this.urls ??= new Set(this.links.map((l) => l.url)));
+    if (urls.has(address)) return;
+    urls.add(address);
+    this.links.push({ url: address, kind, hidden });
+  }
 
-  /** Whether the nested document was read before in the same way; remembers up to a few thousand. */
+  /** Whether the script piece (keyed with its base) was read before. */
+  seen(key: string): boolean {
+    return remembered(this.scanned, key, MEMO_MAX_CHARS + 512);
+  }
+
+  /** Whether the candidate (keyed with its kind and base) was read again before. */
+  rereadBefore(key: string): boolean {
+    return remembered(this.reread, key, 2048);
+  }
+
+  /** Whether the nested document was read before in the same way (override and base). */
   documentBefore(text: string, how: string): boolean {
     let ways = this.documents.get(text);
     if (ways?.has(how)) return true;
@@ -104,16 +123,6 @@ class ExtractionState {
     ways.add(how);
     return false;
   }
-
-  /** Whether the piece was read before; remembers short ones, as far as the memory allows. */
-  seen(key: string): boolean {
-    if (key.length > MEMO_MAX_CHARS + 512) return false;
-    if (this.scanned.has(key)) return true;
-    if (this.scanned.size < MEMO_MAX_PIECES) this.scanned.add(key);
-    return false;
-  }
-
-  private queuedNested = 0;
 
   /**
    * Whether one more nested document may wait to be read: not once as many wait as may be read, or
@@ -143,22 +152,14 @@ class ExtractionState {
     }
     return true;
   }
+}
 
-  /** The admission step of the passes over the file: each kind keeps an address once. */
-  add(address: string, kind: LinkKind, hidden: boolean): void {
-    const key = kind + '|' + address;
-    if (this.keys.has(key)) return;
-    this.keys.add(key);
-    this.links.push({ url: address, kind, hidden });
-  }
-
-  /** Lists an address that an addition found, unless the list holds it already under any kind. */
-  addLate(address: string, kind: LinkKind, hidden: boolean): void {
-    const urls = (this.urls ??= new Set(this.links.map((l) => l.url)));
-    if (urls.has(address)) return;
-    urls.add(address);
-    this.links.push({ url: address, kind, hidden });
-  }
+/** Whether `key` is in `set`; adds it when it is short enough and the set is not full. */
+function remembered(set: Set<string>, key: string, maxLength: number): boolean {
+  if (key.length > maxLength) return false;
+  if (set.has(key)) return true;
+  if (set.size < MEMO_MAX_PIECES) set.add(key);
+  return false;
 }
 
 /**

@@ -324,13 +324,13 @@ export function stringConstants(s: string, wanted: Iterable<string>, work: Work)
   const values = new Map<string, string>();
   let pending = [...new Set(wanted)].filter((n) => !globalNames.has(n));
   if (pending.length === 0) return { values, partial: false };
-  // Names of three characters or more are looked for where they stand; the short ones of minified
-  // code stand everywhere, and are found from the assignments of the whole code instead.
+  // A name is looked for where it stands; a name of one letter (minified code) stands everywhere, and
+  // is found from the assignments of the whole code instead.
   let shortIndex: Map<string, [number, number]> | undefined;
   const index = new Map<string, [number, number]>();
   const look = (name: string) => {
     if (index.has(name)) return;
-    const a = name.length >= 3 ? assignmentsTo(s, name, work) : (shortIndex ??= assignments(s)).get(name);
+    const a = name.length > 1 ? assignmentsTo(s, name, work) : (shortIndex ??= assignments(s)).get(name);
     if (a !== undefined) index.set(name, a);
   };
   const tried = new Set<string>();
@@ -415,21 +415,28 @@ function assignmentsTo(s: string, name: string, work: Work): [count: number, rhs
         }
       }
     }
-    if (!assigned && /(?:\+\+|--)\s*$/.test(s.slice(Math.max(0, i - 8), i))) assigned = true;
+    if (!assigned) {
+      // `++name` or `--name`.
+      let b = i;
+      while (b > 0 && spaceChar(s.charCodeAt(b - 1))) b--;
+      const p = s.charCodeAt(b - 1);
+      assigned = (p === 0x2b || p === 0x2d) && s.charCodeAt(b - 2) === p;
+    }
     if (assigned) count++;
   }
   return count === 0 ? undefined : [count, count === 1 ? rhs : -1];
 }
 
 /**
- * Every assignment of the code, by name, found from its `=`, `++` and `--`: how many, and where the
- * right side of a plain `=` starts (-1 for none). Looks at a bounded number of places, linear in the
- * length of the code; past it, `TooComplex`.
+ * Every assignment to a name of one character in the code, found from its `=`, `++` and `--`: how
+ * many, and where the right side of a plain `=` starts (-1 for none). Looks at a bounded number of
+ * places, linear in the length of the code; past it, `TooComplex`.
  */
 function assignments(s: string): Map<string, [count: number, rhs: number]> {
   const index = new Map<string, [number, number]>();
   let looks = 65536 + (s.length >> 4);
   const note = (name: string, rhs: number) => {
+    if (name.length !== 1) return;
     const a = index.get(name);
     if (a === undefined) index.set(name, [1, rhs]);
     else {

@@ -174,7 +174,7 @@ const callAnyAt = /(?:location\s*\.\s*(?:replace|assign)|window\s*\.\s*open)\s*\
 // or two slashes either way, also escaped).
 const quotedAnyAt = /(["'`])(?!https?:\/\/)((?:[hH][tT][tT][pP][sS]?:|\/\/|\\\/|\\\\)[^"'`\s]*)\1/y;
 /** What such a quoted text holds; the quote stands at most this far before it. */
-const quotedAnyWords = ['//', '\\/', '\\\\', 'HTTP', 'Http'];
+const quotedAnyWords = ['//', '\\/\\/', '\\\\', 'HTTP', 'Http'];
 const QUOTE_REACH = 8;
 
 // The places where an expression's value is an address, and where it is written into the page, each
@@ -190,6 +190,13 @@ const markupSinkWords = ['document', 'innerHTML', 'outerHTML', 'insertAdjacentHT
 const MAX_SINKS = 4096;
 const MAX_WRITE_ARGUMENTS = 16;
 const MAX_TRIED = 4096;
+
+/** Whether `http:` or `https:`, in lower case, ends at `i`. */
+function plainSchemeBefore(s: string, i: number): boolean {
+  if (s.charCodeAt(i - 1) !== 0x3a) return false;
+  const e = s.charCodeAt(i - 2) === 0x73 ? i - 2 : i - 1;
+  return s.charCodeAt(e - 1) === 0x70 && s.charCodeAt(e - 2) === 0x74 && s.charCodeAt(e - 3) === 0x74 && s.charCodeAt(e - 4) === 0x68;
+}
 
 /** Whether a name character stands at `i` (so that a word there would be the tail of a longer name). */
 function nameCharAt(s: string, i: number): boolean {
@@ -261,6 +268,8 @@ function additions(s: string, base: WebAddress | undefined, findings: ScriptFind
     const quotes = new Set<number>();
     for (const w of quotedAnyWords) {
       for (let i = decodedS.indexOf(w); i >= 0; i = decodedS.indexOf(w, i + 1)) {
+        // The slashes of a plain `http://` or `https://`, which the four patterns take.
+        if (w === '//' && plainSchemeBefore(decodedS, i)) continue;
         tick();
         for (let q = i - 1; q >= 0 && q >= i - QUOTE_REACH; q--) {
           const c = decodedS.charCodeAt(q);
@@ -387,7 +396,7 @@ function mayAdd(s: string, underBase: boolean): boolean {
   let looks = 0;
   for (let i = s.indexOf('//'); i >= 0; i = s.indexOf('//', i + 2)) {
     if (++looks > MAY_ADD_LOOKS) return true;
-    if (!/https?:$/.test(s.slice(Math.max(0, i - 6), i))) return true;
+    if (!plainSchemeBefore(s, i)) return true;
   }
   if (s.indexOf('+') >= 0 && (s.indexOf('"') >= 0 ? 1 : 0) + (s.indexOf("'") >= 0 ? 1 : 0) + (s.indexOf('`') >= 0 ? 1 : 0) > 1) {
     return true;
