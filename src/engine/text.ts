@@ -253,6 +253,27 @@ export function replaceAll(text: string, re: RegExp, fn: (m: RegExpExecArray) =>
   return out.toString();
 }
 
+/**
+ * Replaces each text of the table by its replacement, every occurrence, in table order, by split and
+ * join (native on every engine).
+ */
+export function replaceEach(text: string, table: readonly (readonly [find: string, by: string])[]): string {
+  let s = text;
+  for (const [find, by] of table) if (s.indexOf(find) >= 0) s = s.split(find).join(by);
+  return s;
+}
+
+/**
+ * Splits the text at every `separator` and joins the pieces again with `joiner`, each piece that holds
+ * `marker` rewritten by `rewrite` first: a decoding in which the separator stands for the joiner and
+ * nothing spans it.
+ */
+export function rewritePieces(text: string, separator: string, marker: string, rewrite: (piece: string) => string, joiner: string): string {
+  const pieces = text.split(separator);
+  for (let i = 0; i < pieces.length; i++) if (pieces[i]!.indexOf(marker) >= 0) pieces[i] = rewrite(pieces[i]!);
+  return pieces.join(joiner);
+}
+
 /** Replaces every occurrence of the plain text `find`. */
 export function replaceText(text: string, find: string, by: string): string {
   let i = text.indexOf(find);

@@ -5,7 +5,7 @@ import * as textHelpers from '../text';
 import type { WebAddress } from './url';
 
 // Bound once at load (see scanner.ts).
-const { decodeUtf8, hexValue, latin1, replaceAll } = textHelpers;
+const { decodeUtf8, hexValue, latin1, replaceAll, replaceEach, rewritePieces } = textHelpers;
 
 // ---------------------------------------------------------------------------------------------------
 // Character references, as the HTML tokenizer decodes them in an attribute value.
@@ -45,12 +45,8 @@ function numericReference(code: number): string {
  */
 export function decodeCharRefs(text: string): string {
   if (text.indexOf('&') < 0) return text;
-  let s = text;
-  for (const [ref, by] of common) if (s.indexOf(ref) >= 0) s = s.split(ref).join(by);
-  if (s.indexOf('&') < 0) return s;
-  const pieces = s.split('&amp;');
-  for (let i = 0; i < pieces.length; i++) if (pieces[i]!.indexOf('&') >= 0) pieces[i] = decodeOtherRefs(pieces[i]!);
-  return pieces.join('&');
+  const s = replaceEach(text, common);
+  return s.indexOf('&') < 0 ? s : rewritePieces(s, '&amp;', '&', decodeOtherRefs, '&');
 }
 
 const common: readonly (readonly [string, string])[] = [

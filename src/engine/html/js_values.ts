@@ -16,7 +16,7 @@ import { _decodeBase64, _quoteJsString } from './normalise';
 
 // Bound once at load (see scanner.ts). `replaceAll` rather than a global replace: Hermes refuses one
 // past about a million matches.
-const { replaceAll } = textHelpers;
+const { replaceAll, replaceEach, rewritePieces } = textHelpers;
 
 /**
  * The reading of one piece of code: forward searches that remember their last answer, so that many
@@ -92,9 +92,7 @@ const simpleEscapes: Record<string, string> = { n: '\n', r: '\r', t: '\t', b: '\
 export function unescapeJs(body: string): string {
   if (body.indexOf('\\') < 0) return body;
   // `\\` first, by splitting: no escape spans a piece boundary, and the pieces join with one backslash.
-  const pieces = body.split('\\\\');
-  for (let i = 0; i < pieces.length; i++) if (pieces[i]!.indexOf('\\') >= 0) pieces[i] = unescapePiece(pieces[i]!);
-  return pieces.join('\\');
+  return rewritePieces(body, '\\\\', '\\', unescapePiece, '\\');
 }
 
 /** The common escapes, replaced natively before the rest. */
@@ -106,8 +104,7 @@ const plainEscapes: readonly (readonly [string, string])[] = [
 ];
 
 function unescapePiece(piece: string): string {
-  let s = piece;
-  for (const [escape, by] of plainEscapes) if (s.indexOf(escape) >= 0) s = s.split(escape).join(by);
+  const s = replaceEach(piece, plainEscapes);
   if (s.indexOf('\\') < 0) return s;
   return replaceAll(s, /\\(?:x([0-9a-fA-F]{2})|u([0-9a-fA-F]{4})|u\{([0-9a-fA-F]{1,6})\}|(\r\n|[\s\S]))/g, (m) => {
     const [, x, u, cp] = m;

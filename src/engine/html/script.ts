@@ -49,46 +49,35 @@ function eachMatchOf(
   words: readonly string[],
   found: (m: RegExpExecArray) => void,
 ): void {
+  let end = 0;
+  const tryAt = (p: number) => {
+    if (p < end) return;
+    at.lastIndex = p;
+    const m = at.exec(s);
+    if (m !== null) {
+      found(m);
+      end = at.lastIndex;
+    }
+  };
   if (onHermes) {
-    eachMatchAtWords(s, at, words, found);
-    return;
+    // The places of the words in text order, merged as one search per word finds them.
+    const next = words.map((w) => s.indexOf(w));
+    for (;;) {
+      let k = -1;
+      for (let w = 0; w < next.length; w++) if (next[w]! >= 0 && (k < 0 || next[w]! < next[k]!)) k = w;
+      if (k < 0) return;
+      const p = next[k]!;
+      next[k] = s.indexOf(words[k]!, p + 1);
+      tryAt(p);
+    }
   }
   const starts = wordStarts(s, words, 256);
-  if (starts === undefined) {
-    re.lastIndex = 0;
-    for (let m = re.exec(s); m !== null; m = re.exec(s)) found(m);
+  if (starts !== undefined) {
+    for (const p of starts) tryAt(p);
     return;
   }
-  let end = 0;
-  for (const p of starts) {
-    if (p < end) continue;
-    at.lastIndex = p;
-    const m = at.exec(s);
-    if (m !== null) {
-      found(m);
-      end = at.lastIndex;
-    }
-  }
-}
-
-/** `eachMatchOf` by the places of the words, merged in text order as they are found. */
-function eachMatchAtWords(s: string, at: RegExp, words: readonly string[], found: (m: RegExpExecArray) => void): void {
-  const next = words.map((w) => s.indexOf(w));
-  let end = 0;
-  for (;;) {
-    let k = -1;
-    for (let w = 0; w < next.length; w++) if (next[w]! >= 0 && (k < 0 || next[w]! < next[k]!)) k = w;
-    if (k < 0) return;
-    const p = next[k]!;
-    next[k] = s.indexOf(words[k]!, p + 1);
-    if (p < end) continue;
-    at.lastIndex = p;
-    const m = at.exec(s);
-    if (m !== null) {
-      found(m);
-      end = at.lastIndex;
-    }
-  }
+  re.lastIndex = 0;
+  for (let m = re.exec(s); m !== null; m = re.exec(s)) found(m);
 }
 
 /** Hands group 2 of every match to `found` (see `eachMatchOf`). */
