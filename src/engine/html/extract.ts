@@ -198,7 +198,19 @@ const forgivable = /^[\u0000-\u0020]*(?:h[\t\n\r]*t[\t\n\r]*t[\t\n\r]*p[\t\n\r]*
 const hasScheme = /^[\u0000-\u0020]*[A-Za-z][A-Za-z0-9+.\-\t\n\r]*:/;
 
 /** Words without which decoded text is no script code that navigates, writes or decodes. */
-const codeWordsRe = /location|window|write|HTML|unescape|decodeURI|atob|eval|Function/;
+const codeWords = ['location', 'window', 'write', 'HTML', 'unescape', 'decodeURI', 'atob', 'eval', 'Function'];
+
+/**
+ * Whether the text holds a tag opener (`<` and a letter, `!` or `/`), looked for with `indexOf`:
+ * decoded texts can be megabytes, over which a pattern search is slow on Hermes.
+ */
+function holdsMarkup(text: string): boolean {
+  for (let i = text.indexOf('<'); i >= 0; i = text.indexOf('<', i + 1)) {
+    const c = text.charCodeAt(i + 1);
+    if (((c | 0x20) >= 0x61 && (c | 0x20) <= 0x7a) || c === 0x21 || c === 0x2f) return true;
+  }
+  return false;
+}
 
 /** The kinds whose `data:` addresses a browser renders as a document of their own. */
 const dataKinds = new Set<LinkKind>(['iframe', 'object', 'embed', 'href', 'img-link']);
@@ -435,8 +447,8 @@ class Document {
       // Decoded markup is read as a document (its scripts and handlers as code), decoded code as code;
       // anything else (an address, data) gives nothing that the code around it did not.
       decoded: (text) => {
-        const markup = /<[A-Za-z!/]/.test(text);
-        if (!markup && !codeWordsRe.test(text)) return;
+        const markup = holdsMarkup(text);
+        if (!markup && !codeWords.some((w) => text.indexOf(w) >= 0)) return;
         if (!this.ex.mayQueueNested()) return;
         this.later(() => {
           if (markup) this.nested(text, SCRIPT_WRITTEN, this.base);
