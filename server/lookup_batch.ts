@@ -1,0 +1,125 @@
+import type { IncomingMessage } from 'node:http';
+
+import { isHashPrefix, MAX_BATCH_BODY_BYTES, MAX_BATCH_VALUES } from '../src/services/lookup_hash';
+import { MAX_HOST_LENGTH, SHA256_HEX_LENGTH } from './values';
+
+// The batch form of /lookup: one POST asks about up to 1,000 values, or 1,000 hash prefixes, with
+// the same exact matching as the single requests.
+
+/** A request the service refuses, with the status and the text of its JSON error. */
+export class RequestError extends Error {
+  readonly status: number;
+
+  constructor(status: number, message: string) {
+    super(message);
+    this.name = 'RequestError';
+    this.status = status;
+  }
+}
+
+export type BatchQuestion =
+  | { readonly kind: 'values'; readonly sha256: readonly string[]; readonly domain: readonly string[] }
+  | { readonly kind: 'prefixes'; readonly prefixes: readonly string[] };
+
+/** What a batch is answered from: the live entries. */
+export interface BatchSource {
+  listedValues(kind: 'file' | 'domain', values: readonly string[]): Promise<string[]>;
+  hashesWithPrefix(prefixes: readonly string[]): Promise<string[]>;
+}
+
+/**
+ * The whole body, at most `limit` bytes. A longer one, declared or sent, is refused with 413 and
+ * not read further; the connection is then closed rather than drained.
+ */
+export function readBody(req: IncomingMessage, limit = MAX_BATCH_BODY_BYTES): Promise<Buffer> {
+  const tooLarge = () => new RequestError(413, `the body is longer than ${limit} bytes`);
+  const declared = Number(req.headers['content-length']);
+  if (declared > limit) return Promise.reject(tooLarge());
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    const onData = (chunk: Buffer) => {
+      length += chunk.length;
+      if (length > limit) {
+        req.off('data', onData);
+        req.pause();
+        reject(tooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.once('end', () => resolve(Buffer.concat(chunks, length)));
+    req.once('error', reject);
+  });
+}
+
+const _fatalUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+// A surrogate without its partner: no UTF-8 form, so no query could carry it either.
+const _loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+const _members: Readonly<Record<string, { readonly maxLength: number } | undefined>> = {
+  sha256: { maxLength: SHA256_HEX_LENGTH },
+  domain: { maxLength: MAX_HOST_LENGTH },
+  prefix: { maxLength: Infinity },
+};
+
+/**
+ * Reads a batch body: a JSON object with "sha256" and/or "domain", or "prefix" alone, each an
+ * array of texts, at most `MAX_BATCH_VALUES` values in all. Anything else is a 400.
+ */
+export function parseBatch(body: Uint8Array): BatchQuestion {
+  let value: unknown;
+  try {
+    value = JSON.parse(_fatalUtf8.decode(body));
+  } catch {
+    throw new RequestError(400, 'the body is not JSON in UTF-8');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new RequestError(400, 'the body must be a JSON object');
+  }
+  const given = value as Record<string, unknown>;
+  const names = Object.keys(given);
+  if (names.length === 0) throw new RequestError(400, 'give sha256 and domain, or prefix');
+  const lists: Record<string, string[]> = {};
+  let count = 0;
+  for (const name of names) {
+    const member = Object.hasOwn(_members, name) ? _members[name] : undefined;
+    if (member === undefined) throw new RequestError(400, `unknown member ${JSON.stringify(name)}; give sha256 and domain, or prefix`);
+    const list = given[name];
+    if (!Array.isArray(list) || !list.every((v): v is string => typeof v === 'string')) {
+      throw new RequestError(400, `${name} must be an array of texts`);
+    }
+    count += list.length;
+    if (count > MAX_BATCH_VALUES) throw new RequestError(400, `at most ${MAX_BATCH_VALUES} values per request`);
+    for (const v of list) {
+      if (v.length > member.maxLength) throw new RequestError(400, `a ${name} value is too long`);
+      if (_loneSurrogate.test(v)) throw new RequestError(400, `a ${name} value is not valid Unicode text`);
+      if (name === 'prefix' && !isHashPrefix(v)) {
+        throw new RequestError(400, 'each prefix must be exactly 4 lower-case hexadecimal digits');
+      }
+    }
+    lists[name] = list;
+  }
+  if (lists.prefix !== undefined) {
+    if (names.length > 1) throw new RequestError(400, 'give prefix alone, not with sha256 or domain');
+    return { kind: 'prefixes', prefixes: lists.prefix };
+  }
+  return { kind: 'values', sha256: lists.sha256 ?? [], domain: lists.domain ?? [] };
+}
+
+/**
+ * The reply to a batch: the listed values among those asked, each once in the order asked, or,
+ * for prefixes, the prefixes asked (sorted, each once) and every live hash under them, sorted.
+ */
+export async function answerBatch(source: BatchSource, question: BatchQuestion): Promise<object> {
+  if (question.kind === 'prefixes') {
+    const prefix = [...new Set(question.prefixes)].sort();
+    return { prefix, hashes: await source.hashesWithPrefix(prefix) };
+  }
+  const [domain, sha256] = await Promise.all([
+    source.listedValues('domain', question.domain),
+    source.listedValues('file', question.sha256),
+  ]);
+  return { found: { domain, sha256 } };
+}
