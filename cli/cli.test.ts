@@ -391,7 +391,7 @@ describe('tavorink with a blocklist', () => {
   }
 
   it('asks the service given by --service, one host at a time after the fingerprint', async () => {
-    const r = await run(['--service', server.origin, fixture('phishing-brief.html')]);
+    const r = await run(['--lookup-mode', 'exact', '--service', server.origin, fixture('phishing-brief.html')]);
     expect(r.code).toBe(2);
     expect(r.stdout).toContain('  - fiverr-files.example is in the master blocklist\n');
     expect(server.requests.map((q) => q.url.replace(/=[0-9a-f]{64}$/, '=…'))).toEqual([
@@ -402,7 +402,7 @@ describe('tavorink with a blocklist', () => {
   });
 
   it('makes no request with --offline, even where the configured service is reachable', async () => {
-    const env = { EXPO_PUBLIC_TAVORINK_SERVICE_ORIGIN: server.origin };
+    const env = { EXPO_PUBLIC_TAVORINK_SERVICE_ORIGIN: server.origin, EXPO_PUBLIC_TAVORINK_LOOKUP_MODE: 'exact' };
     const online = await run([fixture('phishing-brief.html')], { env });
     expect(online.stdout).toContain('fiverr-files.example is in the master blocklist');
     expect(server.requests.length).toBe(3);
@@ -414,7 +414,7 @@ describe('tavorink with a blocklist', () => {
 
   it('uses a verified --bundle as the snapshot, so its hosts are not asked about', async () => {
     const bundle = bundleFile('good.json', ['bit.ly']);
-    const r = await run(['--bundle', bundle, '--public-key', signer.publicKeyBase64, '--service', server.origin, fixture('phishing-brief.html')]);
+    const r = await run(['--bundle', bundle, '--public-key', signer.publicKeyBase64, '--lookup-mode=exact', '--service', server.origin, fixture('phishing-brief.html')]);
     expect(r.code).toBe(2);
     // The snapshot's domain hit comes first.
     expect(r.stdout).toContain('  - bit.ly is in the master blocklist\n');

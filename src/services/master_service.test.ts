@@ -10,7 +10,7 @@ let server: LocalServer;
 let service: MasterService;
 beforeAll(async () => {
   server = await startLocalServer();
-  service = new MasterService(fetchHttpClient, server.origin);
+  service = new MasterService(fetchHttpClient, server.origin, 'exact');
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -79,7 +79,7 @@ describe('request addresses', () => {
   });
 
   it('replaces the origin path and query for a lookup, keeps the query for the bundle', async () => {
-    const s = new MasterService(fetchHttpClient, `${server.origin}/api/v2/?key=a%20b&x#frag`);
+    const s = new MasterService(fetchHttpClient, `${server.origin}/api/v2/?key=a%20b&x#frag`, 'exact');
     await s.lookupDomain('evil.example');
     answer(200, '{}', json);
     await s.fetchBundleJson();
@@ -130,7 +130,7 @@ describe('lookup replies', () => {
   });
 
   it('answers false when the client itself throws', async () => {
-    const broken = new MasterService({ get: () => { throw new Error('boom'); } }, 'https://b.example');
+    const broken = new MasterService({ get: () => { throw new Error('boom'); }, post: () => { throw new Error('boom'); } }, 'https://b.example');
     await expect(broken.lookupDomain('evil.example')).resolves.toBe(false);
   });
 

@@ -1,4 +1,5 @@
-// The HTTP adapter over the runtime's global `fetch`: GET only, no headers of the app's own.
+// The HTTP adapter over the runtime's global `fetch`: GET without headers of the app's own, and the
+// POST of the batch lookup.
 
 import type { HttpClient, HttpGetOptions, HttpReply } from './ports';
 
@@ -103,21 +104,30 @@ export function _redirectTarget(from: string, location: string): string {
   return next.href;
 }
 
-async function _get(url: string, options?: HttpGetOptions): Promise<HttpReply> {
+/**
+ * One request and the redirects it is allowed to follow (`follows`), at most five, each re-sent
+ * with `init`; a reply of any other status is the answer.
+ */
+async function _send(
+  url: string,
+  init: (redirect: RequestRedirect) => RequestInit,
+  follows: ReadonlySet<number>,
+  options?: HttpGetOptions,
+): Promise<HttpReply> {
   const limit = options?.maxBodyBytes ?? Infinity;
   if (_runtimeFollowsRedirects()) {
-    return _reply(await fetch(url, { method: 'GET', redirect: 'follow' }), limit);
+    return _reply(await fetch(url, init('follow')), limit);
   }
   let current = url;
   for (let followed = 0; ; followed += 1) {
-    const res = await fetch(current, { method: 'GET', redirect: 'manual' });
+    const res = await fetch(current, init('manual'));
     if (res.type === 'opaqueredirect') {
       // A runtime that hides redirect replies after all: let it follow this one itself.
       await _discard(res);
-      return _reply(await fetch(current, { method: 'GET', redirect: 'follow' }), limit);
+      return _reply(await fetch(current, init('follow')), limit);
     }
     const location = res.headers.get('location');
-    if (!_redirectStatuses.has(res.status) || location === null) return _reply(res, limit);
+    if (!follows.has(res.status) || location === null) return _reply(res, limit);
     await _discard(res);
     if (followed >= maxRedirects) {
       throw new Error(`Too many redirects: more than ${maxRedirects} from ${url}`);
@@ -126,12 +136,30 @@ async function _get(url: string, options?: HttpGetOptions): Promise<HttpReply> {
   }
 }
 
+function _get(url: string, options?: HttpGetOptions): Promise<HttpReply> {
+  return _send(url, (redirect) => ({ method: 'GET', redirect }), _redirectStatuses, options);
+}
+
+// The redirects that keep the method and the body; the others would turn a POST into a GET.
+const _bodyRedirectStatuses: ReadonlySet<number> = new Set([307, 308]);
+
+function _post(url: string, body: Uint8Array, contentType: string, options?: HttpGetOptions): Promise<HttpReply> {
+  const init = (redirect: RequestRedirect): RequestInit => ({
+    method: 'POST',
+    headers: { 'content-type': contentType },
+    body: body as BodyInit,
+    redirect,
+  });
+  return _send(url, init, _bodyRedirectStatuses, options);
+}
+
 /** The default HTTP client: the runtime's `fetch` with its default headers. */
 export const fetchHttpClient = {
   get: _get,
+  post: _post,
 } satisfies HttpClient;
 
 /** A new HTTP client with the platform's defaults. */
 export function createHttpClient(): HttpClient {
-  return { get: _get } satisfies HttpClient;
+  return { get: _get, post: _post } satisfies HttpClient;
 }

@@ -16,9 +16,14 @@ export interface HttpGetOptions {
   readonly maxBodyBytes?: number;
 }
 
-/** GET only: the app never sends a body or headers of its own. Redirects are followed, at most 5. */
+/**
+ * GET without headers of the app's own; redirects are followed, at most 5. POST only for the batch
+ * lookup: its one header of the app's own is the body's content type, and only redirects that keep
+ * the method and body (307, 308) are followed, at most 5; any other reply is given as it is.
+ */
 export interface HttpClient {
   get(url: string, options?: HttpGetOptions): Promise<HttpReply>;
+  post(url: string, body: Uint8Array, contentType: string, options?: HttpGetOptions): Promise<HttpReply>;
 }
 
 /** Whole-file access under the app's documents directory. */
