@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { request, type IncomingHttpHeaders } from 'node:http';
 
+import { hashOf, twoHostsSharingAPrefix } from '../src/services/testing/prefix_hosts';
 import { signingKeyFromSeed } from './keys';
 import { openStore } from './open_store';
 import { startService, type RunningService } from './service';
@@ -42,19 +43,6 @@ const post = (service: RunningService, body: unknown) =>
     'content-type': 'application/json',
   });
 
-const hashOf = (kind: 'file' | 'domain', value: string) => createHash('sha256').update(`${kind}:${value}`, 'utf8').digest('hex');
-
-/** Two hosts whose lookup hashes share their first 4 hex digits, found by trying names in turn. */
-function twoHostsSharingAPrefix(): [string, string] {
-  const seen = new Map<string, string>();
-  for (let i = 0; ; i += 1) {
-    const host = `shared-${i}.example.com`;
-    const prefix = hashOf('domain', host).slice(0, 4);
-    const other = seen.get(prefix);
-    if (other !== undefined) return [other, host];
-    seen.set(prefix, host);
-  }
-}
 
 describe.each(testBackends())('the HTTP surface on $name', (backend: TestBackend) => {
   let db: string;

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { Client } from 'pg';
 
 import { parseAndVerify } from '../src/services/bundle';
+import { hashOf } from '../src/services/testing/prefix_hosts';
 import { readJson, type JsonObject } from '../src/services/json';
 import { signingKeyFromSeed } from './keys';
 import { SCHEMA_VERSION, SchemaVersionError } from './migrations';
@@ -18,8 +19,6 @@ const key = signingKeyFromSeed(new Uint8Array(32).fill(7));
 const otherKey = signingKeyFromSeed(new Uint8Array(32).fill(8));
 const hex = 'ef'.repeat(32);
 
-/** The lookup hash as an independent implementation computes it. */
-const hashOf = (kind: 'file' | 'domain', value: string) => createHash('sha256').update(`${kind}:${value}`, 'utf8').digest('hex');
 const prefixesOf = (hashes: readonly string[]) => [...new Set(hashes.map((h) => h.slice(0, 4)))];
 
 function verified(text: string, publicKey = key.publicKeyBase64) {
