@@ -6,7 +6,10 @@ import { join } from 'node:path';
 import { hiddenLinkExplanations, shortenerExplanation, signalExplanations } from '../src/services/explanations';
 import { MAX_BUNDLE_BYTES, MAX_BUNDLE_VALUES, signBundle } from '../src/services/bundle';
 import { readJson, writeJson, type JsonObject } from '../src/services/json';
+import { startService, type RunningService } from '../server/service';
+import { lookupHash } from '../src/services/lookup_hash';
 import { reply, startLocalServer, type LocalServer } from '../src/services/testing/local_server';
+import { leaks, olderService, startRecordingProxy, type RecordingProxy } from '../src/services/testing/recording_proxy';
 import { testKeyPair } from '../src/services/testing/keys';
 
 jest.setTimeout(60_000);
@@ -300,8 +303,10 @@ describe('tavorink, bad input', () => {
     ['--offline with --service', () => ['--offline', '--service', 'https://a.example', 'x'], /exclude each other/],
     ['a flag given a value', () => ['--offline=1', 'x'], /^tavorink: --offline takes no value$/],
     ['--explain given a value', () => ['--explain=yes', 'x'], /^tavorink: --explain takes no value$/],
-  ])('%s: one clear line, status 4', async (_label, args, message) => {
-    const r = await run(args());
+    ['an unknown lookup mode', () => ['--lookup-mode', 'secret', 'x'], /^tavorink: --lookup-mode must be private, strict, exact, not "secret"$/],
+    ['an unknown lookup mode setting', () => ['x'], /^tavorink: EXPO_PUBLIC_TAVORINK_LOOKUP_MODE must be private, strict, exact, not "Private"$/],
+  ])('%s: one clear line, status 4', async (label, args, message) => {
+    const r = await run(args(), label.endsWith('setting') ? { env: { EXPO_PUBLIC_TAVORINK_LOOKUP_MODE: 'Private' } } : {});
     expect(r.code).toBe(4);
     expect(r.stderr.split('\n')[0]).toMatch(message);
     expect(r.stdout).toBe('');
@@ -515,5 +520,62 @@ describe('the tavorink bin', () => {
   it('passes the exit status through', async () => {
     const r = await run(['--offline', fixture('notes.txt')], { bin: true });
     expect(r.code).toBe(3);
+  });
+});
+
+describe('tavorink lookup modes, on the wire', () => {
+  let dir: string;
+  let service: RunningService;
+  let proxy: RecordingProxy;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavorink-cli-wire-'));
+    service = await startService({ db: join(dir, 'blocklist.db') });
+    await service.store.upsert({ kind: 'domain', value: 'fiverr-files.example' });
+    proxy = await startRecordingProxy(service.url);
+  });
+  afterAll(async () => {
+    await proxy.close();
+    await service.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  beforeEach(() => {
+    proxy.requests.length = 0;
+    proxy.override(undefined);
+  });
+
+  interface Outcome {
+    readonly verdict: { readonly hosts: readonly string[]; readonly sha256?: string; readonly signals: readonly { message: string }[] };
+  }
+  const checked = (outcomes: readonly Outcome[]) =>
+    outcomes.flatMap(({ verdict }) => {
+      const values = [...verdict.hosts, ...verdict.hosts.map((h) => lookupHash('domain', h))];
+      return verdict.sha256 === undefined ? values : [...values, verdict.sha256, lookupHash('file', verdict.sha256)];
+    });
+  const items = [fixture('phishing-brief.html'), fixture('invoice.pdf'), 'Pay at https://payout-verify.example/login'];
+
+  it.each([
+    ['private, the default', []],
+    ['strict', ['--lookup-mode', 'strict']],
+  ])('%s: the verdicts of exact lookups, and no checked host, hash or fingerprint sent', async (_what, mode) => {
+    const r = await run(['--json', ...mode, '--service', proxy.origin, ...items]);
+    const outcomes = JSON.parse(r.stdout) as Outcome[];
+    expect(outcomes[0]!.verdict.signals.map((s) => s.message)).toContain('fiverr-files.example is in the master blocklist');
+    const exact = await run(['--json', '--lookup-mode', 'exact', '--service', service.url, ...items]);
+    expect(r.stdout).toBe(exact.stdout);
+    const values = checked(outcomes);
+    expect(values.length).toBeGreaterThan(6);
+    expect(proxy.requests.every((q) => /^\/lookup\?prefix=[0-9a-f]{4}$/.test(q.url))).toBe(true);
+    expect(leaks(proxy.bytes(), values)).toEqual([]);
+  });
+
+  it('strict against a service without prefix requests: the lookups fail and nothing is sent exactly', async () => {
+    proxy.override(olderService);
+    const r = await run(['--lookup-mode', 'strict', '--service', proxy.origin, fixture('phishing-brief.html')]);
+    expect(r.stdout).not.toContain('master blocklist');
+    expect(proxy.requests.every((q) => q.url.startsWith('/lookup?prefix='))).toBe(true);
+    proxy.requests.length = 0;
+    const fallback = await run(['--service', proxy.origin, fixture('phishing-brief.html')]);
+    expect(fallback.stdout).toContain('fiverr-files.example is in the master blocklist');
+    expect(proxy.requests.map((q) => q.url)).toContain('/lookup?domain=fiverr-files.example');
   });
 });

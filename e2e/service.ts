@@ -1,6 +1,6 @@
 // The blocklist service the browser test runs against: the real reference service on a free
 // loopback port, with its own database and a key from a fixed seed in a temporary folder, reached
-// through a small proxy that can hold bundle downloads.
+// through a small proxy that can hold bundle downloads and records every request that reaches it.
 import { ml_dsa65 } from '@noble/post-quantum/ml-dsa.js';
 import { base64 } from '@scure/base';
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -32,6 +32,10 @@ export interface TestService {
   spoilBundle(): () => void;
   /** Lists one more domain and publishes the next version; gives that version. */
   publishDomain(host: string): Promise<bigint>;
+  /** Lists one more domain without publishing, so only the online lookup knows it. */
+  listDomain(host: string): Promise<void>;
+  /** Every request the app sent so far, as it arrived: request line, header lines and body. */
+  recorded(): Buffer;
   /** Stops the service; closing it again is harmless. */
   close(): Promise<void>;
 }
@@ -45,6 +49,7 @@ export interface TestServiceHosts {
 
 interface _Gate {
   readonly url: string;
+  readonly recorded: Buffer[];
   hold(): () => void;
   spoil(): () => void;
   close(): Promise<void>;
@@ -73,7 +78,8 @@ async function _startGate(upstream: string): Promise<_Gate> {
   const target = new URL(upstream);
   let held: Promise<void> = Promise.resolve();
   let spoiled = false;
-  const forward = (req: IncomingMessage, res: ServerResponse) => {
+  const recorded: Buffer[] = [];
+  const forward = (req: IncomingMessage, res: ServerResponse, body: Buffer) => {
     const out = request(
       { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
       (reply) => {
@@ -82,18 +88,27 @@ async function _startGate(upstream: string): Promise<_Gate> {
       },
     );
     out.on('error', () => res.destroy());
-    req.pipe(out);
+    out.end(body);
+  };
+  const route = (req: IncomingMessage, res: ServerResponse, body: Buffer) => {
+    const head = [`${req.method} ${req.url} HTTP/${req.httpVersion}`];
+    for (let i = 0; i < req.rawHeaders.length; i += 2) head.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+    recorded.push(Buffer.from(`${head.join('\r\n')}\r\n\r\n`, 'latin1'), body);
+    if (!(req.url ?? '').startsWith('/bundle')) forward(req, res, body);
+    else if (spoiled && req.method === 'GET') void held.then(() => _spoiled(upstream, res));
+    else void held.then(() => forward(req, res, body));
   };
   const server = createServer((req, res) => {
-    if (!(req.url ?? '').startsWith('/bundle')) forward(req, res);
-    else if (spoiled && req.method === 'GET') void held.then(() => _spoiled(upstream, res));
-    else void held.then(() => forward(req, res));
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => route(req, res, Buffer.concat(chunks)));
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
   let closed: Promise<void> | undefined;
   return {
     url: `http://127.0.0.1:${port}`,
+    recorded,
     hold() {
       let release!: () => void;
       held = new Promise<void>((done) => (release = done));
@@ -138,6 +153,10 @@ export async function startTestService(dir: string, hosts: TestServiceHosts): Pr
         await service.store.upsert({ kind: 'domain', value: host });
         return BigInt((await service.publish()).version);
       },
+      async listDomain(host) {
+        await service.store.upsert({ kind: 'domain', value: host });
+      },
+      recorded: () => Buffer.concat(front.recorded),
       close: async () => {
         await front.close();
         await service.close();
