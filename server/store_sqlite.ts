@@ -101,7 +101,7 @@ export class SqliteStore implements BlocklistStore {
   private readonly _listKind: Database.Statement<[string], _EntryRecord>;
   private readonly _publishRows: Database.Statement<[], PublishRow>;
   private readonly _exists: Database.Statement<[string, string], { one: number }>;
-  private readonly _hashRange: Database.Statement<[string, string], { lookup_hash: string }>;
+  private readonly _hashRange: Database.Statement<[string, string], string>;
   private readonly _latest: Database.Statement<[], _BundleRecord>;
   private readonly _latestDigest: Database.Statement<[], { version: number; contentSha256: string }>;
   private readonly _latestVersion: Database.Statement<[], { version: number | null }>;
@@ -122,9 +122,10 @@ export class SqliteStore implements BlocklistStore {
     this._listKind = db.prepare('SELECT * FROM entries WHERE kind = ? ORDER BY value');
     this._publishRows = db.prepare('SELECT kind, value, status, sightings FROM entries ORDER BY kind, value');
     this._exists = db.prepare('SELECT 1 AS one FROM entries WHERE kind = ? AND value = ?');
-    this._hashRange = db.prepare(
-      'SELECT lookup_hash FROM entries WHERE lookup_hash >= ? AND lookup_hash < ? ORDER BY lookup_hash',
-    );
+    // Plucked: the texts themselves, without a row object each.
+    this._hashRange = db
+      .prepare<[string, string], string>('SELECT lookup_hash FROM entries WHERE lookup_hash >= ? AND lookup_hash < ? ORDER BY lookup_hash')
+      .pluck();
     this._latest = db.prepare('SELECT * FROM bundles ORDER BY version DESC LIMIT 1');
     this._latestDigest = db.prepare(
       'SELECT version, content_sha256 AS contentSha256 FROM bundles ORDER BY version DESC LIMIT 1',
@@ -202,10 +203,9 @@ export class SqliteStore implements BlocklistStore {
   }
 
   async hashesWithPrefix(prefixes: readonly string[]): Promise<string[]> {
+    if (prefixes.length === 1) return this._hashRange.all(...prefixRange(prefixes[0]!));
     const out: string[] = [];
-    for (const prefix of [...new Set(prefixes)].sort()) {
-      for (const row of this._hashRange.all(...prefixRange(prefix))) out.push(row.lookup_hash);
-    }
+    for (const prefix of [...new Set(prefixes)].sort()) out.push(...this._hashRange.all(...prefixRange(prefix)));
     return out;
   }
 
