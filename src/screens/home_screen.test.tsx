@@ -52,7 +52,8 @@ function testDeps(origin = service.origin): AppDeps {
   return {
     shareHost: host,
     makeStore: () => new SnapshotStore(nodeFiles(docs), signer.publicKeyBase64),
-    makeMaster: () => new MasterService(nodeHttpClient, origin),
+    // Exact requests: the screens' service answers the values themselves.
+    makeMaster: () => new MasterService(nodeHttpClient, origin, 'exact'),
     makeChecker: (snapshot, master) => new ShareChecker(snapshot, master),
     reportError: (error) => reported.push(error),
   };
