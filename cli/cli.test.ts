@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import { hiddenLinkExplanations, shortenerExplanation, signalExplanations } from '../src/services/explanations';
 import { MAX_BUNDLE_BYTES, MAX_BUNDLE_VALUES, signBundle } from '../src/services/bundle';
 import { readJson, writeJson, type JsonObject } from '../src/services/json';
-import { startService, type RunningService } from '../server/service';
+import type { RunningService } from '../server/service';
 import { lookupHash } from '../src/services/lookup_hash';
 import { reply, startLocalServer, type LocalServer } from '../src/services/testing/local_server';
-import { leaks, olderService, startRecordingProxy, type RecordingProxy } from '../src/services/testing/recording_proxy';
+import { startProxiedService, type ProxiedService } from '../src/services/testing/proxied_service';
+import { leaks, olderService, type RecordingProxy } from '../src/services/testing/recording_proxy';
 import { testKeyPair } from '../src/services/testing/keys';
 
 jest.setTimeout(60_000);
@@ -524,24 +525,15 @@ describe('the tavorink bin', () => {
 });
 
 describe('tavorink lookup modes, on the wire', () => {
-  let dir: string;
+  let real: ProxiedService;
   let service: RunningService;
   let proxy: RecordingProxy;
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tavorink-cli-wire-'));
-    service = await startService({ db: join(dir, 'blocklist.db') });
-    await service.store.upsert({ kind: 'domain', value: 'fiverr-files.example' });
-    proxy = await startRecordingProxy(service.url);
+    real = await startProxiedService([{ kind: 'domain', value: 'fiverr-files.example' }]);
+    ({ service, proxy } = real);
   });
-  afterAll(async () => {
-    await proxy.close();
-    await service.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-  beforeEach(() => {
-    proxy.requests.length = 0;
-    proxy.override(undefined);
-  });
+  afterAll(() => real.close());
+  beforeEach(() => real.reset());
 
   interface Outcome {
     readonly verdict: { readonly hosts: readonly string[]; readonly sha256?: string; readonly signals: readonly { message: string }[] };

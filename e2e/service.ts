@@ -3,12 +3,12 @@
 // through a small proxy that can hold bundle downloads and records every request that reaches it.
 import { ml_dsa65 } from '@noble/post-quantum/ml-dsa.js';
 import { base64 } from '@scure/base';
-import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
 import { generateKeyFile } from '../server/keys';
 import { startService } from '../server/service';
+import { startRecordingProxy } from '../src/services/testing/recording_proxy';
 
 /** A fixed key-generation seed, so a failing run can be repeated with the same key. */
 const _seed = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff);
@@ -49,7 +49,7 @@ export interface TestServiceHosts {
 
 interface _Gate {
   readonly url: string;
-  readonly recorded: Buffer[];
+  recorded(): Buffer;
   hold(): () => void;
   spoil(): () => void;
   close(): Promise<void>;
@@ -73,42 +73,18 @@ function _spoiled(upstream: string, res: ServerResponse): void {
     .end();
 }
 
-/** A pass-through proxy in front of the service that can hold /bundle requests. */
+/** A recording pass-through proxy in front of the service that can hold and spoil /bundle requests. */
 async function _startGate(upstream: string): Promise<_Gate> {
-  const target = new URL(upstream);
   let held: Promise<void> = Promise.resolve();
   let spoiled = false;
-  const recorded: Buffer[] = [];
-  const forward = (req: IncomingMessage, res: ServerResponse, body: Buffer) => {
-    const out = request(
-      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
-      (reply) => {
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        reply.pipe(res);
-      },
-    );
-    out.on('error', () => res.destroy());
-    out.end(body);
-  };
-  const route = (req: IncomingMessage, res: ServerResponse, body: Buffer) => {
-    const head = [`${req.method} ${req.url} HTTP/${req.httpVersion}`];
-    for (let i = 0; i < req.rawHeaders.length; i += 2) head.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
-    recorded.push(Buffer.from(`${head.join('\r\n')}\r\n\r\n`, 'latin1'), body);
-    if (!(req.url ?? '').startsWith('/bundle')) forward(req, res, body);
+  const proxy = await startRecordingProxy(upstream, (req, res, pass) => {
+    if (!(req.url ?? '').startsWith('/bundle')) pass();
     else if (spoiled && req.method === 'GET') void held.then(() => _spoiled(upstream, res));
-    else void held.then(() => forward(req, res, body));
-  };
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => route(req, res, Buffer.concat(chunks)));
+    else void held.then(pass);
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  let closed: Promise<void> | undefined;
   return {
-    url: `http://127.0.0.1:${port}`,
-    recorded,
+    url: proxy.origin,
+    recorded: () => proxy.bytes(),
     hold() {
       let release!: () => void;
       held = new Promise<void>((done) => (release = done));
@@ -120,13 +96,7 @@ async function _startGate(upstream: string): Promise<_Gate> {
         spoiled = false;
       };
     },
-    close() {
-      closed ??= new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-      });
-      return closed;
-    },
+    close: () => proxy.close(),
   };
 }
 
@@ -156,7 +126,7 @@ export async function startTestService(dir: string, hosts: TestServiceHosts): Pr
       async listDomain(host) {
         await service.store.upsert({ kind: 'domain', value: host });
       },
-      recorded: () => Buffer.concat(front.recorded),
+      recorded: () => front.recorded(),
       close: async () => {
         await front.close();
         await service.close();

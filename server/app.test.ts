@@ -38,6 +38,14 @@ function send(
   });
 }
 
+/** A refusal: the status, and a JSON error that any origin may read. */
+function expectJsonError(reply: Reply, status: number, error: string): void {
+  expect(reply.status).toBe(status);
+  expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+  expect(reply.headers['access-control-allow-origin']).toBe('*');
+  expect(JSON.parse(reply.body)).toEqual({ error });
+}
+
 const post = (service: RunningService, body: unknown) =>
   send(service, '/lookup', 'POST', typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body), {
     'content-type': 'application/json',
@@ -151,12 +159,20 @@ describe.each(testBackends())('the HTTP surface on $name', (backend: TestBackend
       ['/lookup?domain=%zz.com', 'query is not valid percent-encoded UTF-8'],
       ['/lookup?domain=%C3.com', 'query is not valid percent-encoded UTF-8'],
       ['/lookup?domain=%ED%A0%80.com', 'query is not valid percent-encoded UTF-8'],
+      ['/lookup?prefix=abc', 'prefix must be exactly 4 lower-case hexadecimal digits'],
+      ['/lookup?prefix=abcde', 'prefix must be exactly 4 lower-case hexadecimal digits'],
+      ['/lookup?prefix=ABCD', 'prefix must be exactly 4 lower-case hexadecimal digits'],
+      ['/lookup?prefix=ab+d', 'prefix must be exactly 4 lower-case hexadecimal digits'],
+      ['/lookup?prefix=ghij', 'prefix must be exactly 4 lower-case hexadecimal digits'],
+      ['/lookup?prefix=', 'prefix must be exactly 4 lower-case hexadecimal digits'],
+      ['/lookup?prefix', 'prefix must be exactly 4 lower-case hexadecimal digits'],
+      [`/lookup?prefix=${hex.slice(0, 8)}`, 'prefix must be exactly 4 lower-case hexadecimal digits'],
+      ['/lookup?prefix=abcd&domain=evil-login.com', 'give exactly one query parameter: domain, sha256 or prefix'],
+      ['/lookup?prefix=abcd&prefix=abce', 'give exactly one query parameter: domain, sha256 or prefix'],
+      ['/lookup?prefix=abcd&x=1', 'unknown query parameter; give exactly one of domain, sha256 or prefix'],
     ])('%s is a bad request', async (target, error) => {
       const reply = await send(service, target);
-      expect(reply.status).toBe(400);
-      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(reply.headers['access-control-allow-origin']).toBe('*');
-      expect(JSON.parse(reply.body)).toEqual({ error });
+      expectJsonError(reply, 400, error);
     });
 
     it('keeps serving after bad requests', async () => {
@@ -218,25 +234,6 @@ describe.each(testBackends())('the HTTP surface on $name', (backend: TestBackend
       expect(await hashes()).toEqual(before);
       const sender = createHash('sha256').update('sender:scam_buyer_01').digest('hex');
       expect(await send(service, `/lookup?prefix=${sender.slice(0, 4)}`).then((r) => JSON.parse(r.body).hashes)).not.toContain(sender);
-    });
-
-    it.each([
-      ['/lookup?prefix=abc', 'prefix must be exactly 4 lower-case hexadecimal digits'],
-      ['/lookup?prefix=abcde', 'prefix must be exactly 4 lower-case hexadecimal digits'],
-      ['/lookup?prefix=ABCD', 'prefix must be exactly 4 lower-case hexadecimal digits'],
-      ['/lookup?prefix=ab+d', 'prefix must be exactly 4 lower-case hexadecimal digits'],
-      ['/lookup?prefix=ghij', 'prefix must be exactly 4 lower-case hexadecimal digits'],
-      ['/lookup?prefix=', 'prefix must be exactly 4 lower-case hexadecimal digits'],
-      ['/lookup?prefix', 'prefix must be exactly 4 lower-case hexadecimal digits'],
-      [`/lookup?prefix=${hex.slice(0, 8)}`, 'prefix must be exactly 4 lower-case hexadecimal digits'],
-      ['/lookup?prefix=abcd&domain=evil-login.com', 'give exactly one query parameter: domain, sha256 or prefix'],
-      ['/lookup?prefix=abcd&prefix=abce', 'give exactly one query parameter: domain, sha256 or prefix'],
-      ['/lookup?prefix=abcd&x=1', 'unknown query parameter; give exactly one of domain, sha256 or prefix'],
-    ])('%s is a bad request', async (target, error) => {
-      const reply = await send(service, target);
-      expect(reply.status).toBe(400);
-      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(JSON.parse(reply.body)).toEqual({ error });
     });
   });
 
@@ -328,17 +325,13 @@ describe.each(testBackends())('the HTTP surface on $name', (backend: TestBackend
       ],
     ])('%s is a bad request', async (_what, body, error) => {
       const reply = await post(service, body);
-      expect(reply.status).toBe(400);
-      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(reply.headers['access-control-allow-origin']).toBe('*');
-      expect(JSON.parse(reply.body)).toEqual({ error });
+      expectJsonError(reply, 400, error);
     });
 
     it('refuses a body past 1 MiB, declared or sent, without reading it, and keeps serving', async () => {
       const big = Buffer.alloc(1_048_577, 0x20);
       const declared = await send(service, '/lookup', 'POST', big, { 'content-type': 'application/json' });
-      expect(declared.status).toBe(413);
-      expect(JSON.parse(declared.body)).toEqual({ error: 'the body is longer than 1048576 bytes' });
+      expectJsonError(declared, 413, 'the body is longer than 1048576 bytes');
       const streamed = await new Promise<Reply>((resolve, reject) => {
         const req = request(`${service.url}/lookup`, { method: 'POST', agent: false }, (res) => {
           let text = '';

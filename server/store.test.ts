@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { Client } from 'pg';
 
 import { parseAndVerify } from '../src/services/bundle';
 import { hashOf } from '../src/services/testing/prefix_hosts';
@@ -9,7 +8,14 @@ import { signingKeyFromSeed } from './keys';
 import { SCHEMA_VERSION, SchemaVersionError } from './migrations';
 import { migrateStore, openStore } from './open_store';
 import type { BlocklistStore } from './store';
-import { BACKEND_START_TIMEOUT_MS, postgresBackend, sqliteBackend, testBackends, type TestBackend } from './testing/backends';
+import {
+  backToSchemaOne,
+  BACKEND_START_TIMEOUT_MS,
+  postgresBackend,
+  sqliteBackend,
+  testBackends,
+  type TestBackend,
+} from './testing/backends';
 import { postgresMissing } from './testing/postgres';
 import { EntryError, MAX_SIGHTINGS } from './values';
 
@@ -225,7 +231,7 @@ describe.each(testBackends())('$name store', (backend: TestBackend) => {
         { kind: 'sender', value: 'Émile' },
       ]);
       await store.close();
-      await backToSchemaOne(backend, db);
+      await backToSchemaOne(db);
       expect(await migrateStore(db)).toEqual({ from: 1, to: SCHEMA_VERSION });
       store = await open();
       const expected = [hashOf('domain', 'fіverr.com'), hashOf('domain', 'evil-login.com'), hashOf('file', hex)];
@@ -351,27 +357,6 @@ describe.each(testBackends())('$name store', (backend: TestBackend) => {
     });
   });
 });
-
-/** Takes a migrated database back to the first schema version: the entries stay, their hashes go. */
-async function backToSchemaOne(backend: TestBackend, db: string): Promise<void> {
-  if (backend.name === 'SQLite') {
-    const raw = new Database(db);
-    try {
-      raw.exec('DROP INDEX entries_lookup_hash; ALTER TABLE entries DROP COLUMN lookup_hash');
-    } finally {
-      raw.close();
-    }
-  } else {
-    const client = new Client({ connectionString: db });
-    await client.connect();
-    try {
-      await client.query('ALTER TABLE entries DROP COLUMN lookup_hash');
-    } finally {
-      await client.end();
-    }
-  }
-  await backend.forceSchemaVersion(db, 1);
-}
 
 describe('SQLite specifics', () => {
   const backend = sqliteBackend();

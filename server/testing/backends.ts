@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from 'pg';
 
+import { parseLocation } from '../db_location';
 import { migrateStore } from '../open_store';
 import { postgresMissing, startTestCluster, type TestCluster } from './postgres';
 
@@ -96,6 +97,31 @@ export function postgresBackend(): TestBackend {
       }
     },
   };
+}
+
+/**
+ * Takes a migrated database (a --db value) back to schema version 1, as a store made before lookup
+ * hashes: its entries stay, their hash column and its index go.
+ */
+export async function backToSchemaOne(db: string): Promise<void> {
+  if (parseLocation(db).backend === 'sqlite') {
+    const raw = new Database(db);
+    try {
+      raw.exec('DROP INDEX entries_lookup_hash; ALTER TABLE entries DROP COLUMN lookup_hash');
+      raw.pragma('user_version = 1');
+    } finally {
+      raw.close();
+    }
+    return;
+  }
+  const client = new Client({ connectionString: db });
+  await client.connect();
+  try {
+    await client.query('ALTER TABLE entries DROP COLUMN lookup_hash');
+    await client.query('DELETE FROM tavorink_schema WHERE version > 1');
+  } finally {
+    await client.end();
+  }
 }
 
 /** SQLite, and PostgreSQL where a cluster can be started (the global set-up said so otherwise). */

@@ -1,15 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { LookupMode } from '../config';
 import { sha256Hex } from '../engine/engine';
-import { startService, type RunningService } from '../../server/service';
+import type { RunningService } from '../../server/service';
 import { BlocklistEntry, BlocklistSnapshot, MasterService } from './master_service';
 import { maxSequentialLookups, ShareChecker, type CheckOutcome } from './pipeline';
 import { fetchHttpClient } from './platform/http';
 import { hashOf } from './testing/prefix_hosts';
-import { olderService, startRecordingProxy, type RecordingProxy } from './testing/recording_proxy';
+import { startProxiedService, type ProxiedService } from './testing/proxied_service';
+import { olderService, type RecordingProxy } from './testing/recording_proxy';
 
 // The online lookups of a file with many hosts, against the real service through a recording
 // proxy: the first 32 values one at a time, the rest in batches only while a hit could still
@@ -23,20 +20,15 @@ function manyHosts(n: number, salt = ''): Uint8Array {
 }
 const host = (i: number) => `h${i}.batch.example`;
 
-let dir: string;
+let real: ProxiedService;
 let service: RunningService;
 let proxy: RecordingProxy;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tavorink-batch-'));
-  service = await startService({ db: join(dir, 'blocklist.db') });
-  proxy = await startRecordingProxy(service.url);
+  real = await startProxiedService();
+  ({ service, proxy } = real);
 });
-afterAll(async () => {
-  await proxy.close();
-  await service.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => real.close());
 
 let listedNow: { kind: string; value: string }[] = [];
 async function listOnline(entries: { kind: string; value: string }[]): Promise<void> {
@@ -45,10 +37,7 @@ async function listOnline(entries: { kind: string; value: string }[]): Promise<v
   listedNow = entries;
 }
 
-beforeEach(() => {
-  proxy.requests.length = 0;
-  proxy.override(undefined);
-});
+beforeEach(() => real.reset());
 
 function snapshotOf(files: readonly string[], domains: readonly string[]): BlocklistSnapshot {
   const entry = (key: string) => new BlocklistEntry(key, 'listed', 1n);

@@ -1,17 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { LookupMode } from '../config';
 import { sha256Hex } from '../engine/engine';
-import { startService, type RunningService } from '../../server/service';
 import { hashPrefix, lookupHash } from './lookup_hash';
 import { LookupCache, MasterService } from './master_service';
 import { ShareChecker, type CheckOutcome } from './pipeline';
 import { fetchHttpClient } from './platform/http';
-import { closedPort, reply, startLocalServer, type LocalServer } from './testing/local_server';
+import { closedPort, redirectChain, reply, startLocalServer, type LocalServer } from './testing/local_server';
 import { hashOf, twoHostsSharingAPrefix } from './testing/prefix_hosts';
-import { failingService, olderService, startRecordingProxy, type RecordingProxy } from './testing/recording_proxy';
+import { startProxiedService, type ProxiedService } from './testing/proxied_service';
+import { failingService, olderService, type RecordingProxy } from './testing/recording_proxy';
 
 // The three lookup modes against the real reference service, reached through a recording proxy that
 // can also answer as an older service (no prefix requests, no batches) or as a failing one.
@@ -22,30 +18,20 @@ const [sharedA, sharedB] = twoHostsSharingAPrefix('modes');
 const fileHtml = new TextEncoder().encode('<a href="https://file-host.example/x">open</a>');
 const fileSha = sha256Hex(fileHtml);
 
-let dir: string;
-let service: RunningService;
+let real: ProxiedService;
 let proxy: RecordingProxy;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tavorink-modes-'));
-  service = await startService({ db: join(dir, 'blocklist.db') });
-  await service.store.upsertMany([
+  real = await startProxiedService([
     { kind: 'domain', value: listedHost },
     { kind: 'domain', value: sharedA },
     { kind: 'domain', value: sharedB },
     { kind: 'file', value: fileSha },
   ]);
-  proxy = await startRecordingProxy(service.url);
+  proxy = real.proxy;
 });
-afterAll(async () => {
-  await proxy.close();
-  await service.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-beforeEach(() => {
-  proxy.requests.length = 0;
-  proxy.override(undefined);
-});
+afterAll(() => real.close());
+beforeEach(() => real.reset());
 
 const targets = () => proxy.requests.map((r) => `${r.method} ${r.url}`);
 const client = (mode: LookupMode, origin = proxy.origin) => new MasterService(fetchHttpClient, origin, mode);
@@ -233,13 +219,7 @@ describe('prefix replies', () => {
 
   it('follow five redirects and give up on the sixth, as exact lookups do', async () => {
     let hops = 0;
-    fake.handle((req, res) => {
-      const m = /^\/r(\d+)$/.exec(req.url ?? '');
-      if (m === null) return reply(res, 302, '', { location: `/r${hops}` });
-      const n = Number(m[1]);
-      if (n === 0) return reply(res, 200, JSON.stringify({ prefix, hashes: [hash] }), json);
-      return reply(res, 302, '', { location: `/r${n - 1}` });
-    });
+    redirectChain(fake, () => hops, (_req, res) => reply(res, 200, JSON.stringify({ prefix, hashes: [hash] }), json));
     hops = 4;
     await expect(new MasterService(fetchHttpClient, fake.origin, 'strict').lookupDomain(host)).resolves.toBe(true);
     hops = 5;

@@ -1,7 +1,7 @@
 import { isLosslessNumber } from './json';
 import { BlocklistEntry, BlocklistSnapshot, MasterService, snapshotLookup } from './master_service';
 import { fetchHttpClient } from './platform/http';
-import { closedPort, reply, startLocalServer, type LocalServer } from './testing/local_server';
+import { closedPort, redirectChain, reply, startLocalServer, type LocalServer } from './testing/local_server';
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 const json = { 'content-type': 'application/json' };
@@ -136,13 +136,7 @@ describe('lookup replies', () => {
 
   it('follows five redirects and gives up on the sixth', async () => {
     let wanted = 0;
-    server.handle((req, res) => {
-      const m = /^\/r(\d+)$/.exec(req.url ?? '');
-      if (m === null) return reply(res, 302, '', { location: `/r${wanted}` });
-      const n = Number(m[1]);
-      if (n === 0) return reply(res, 200, '{"found":true}', json);
-      return reply(res, 302, '', { location: `/r${n - 1}` });
-    });
+    redirectChain(server, () => wanted, (_req, res) => reply(res, 200, '{"found":true}', json));
     wanted = 4; // /lookup -> r4 -> r3 -> r2 -> r1 -> r0: five redirects
     await expect(service.lookupDomain('evil.example')).resolves.toBe(true);
     wanted = 5; // six redirects

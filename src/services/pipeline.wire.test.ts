@@ -1,14 +1,13 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { LookupMode } from '../config';
-import { startService, type RunningService } from '../../server/service';
 import { lookupHash } from './lookup_hash';
 import { MasterService } from './master_service';
 import { ShareChecker, type CheckOutcome } from './pipeline';
 import { fetchHttpClient } from './platform/http';
-import { leaks, startRecordingProxy, type RecordingProxy } from './testing/recording_proxy';
+import { startProxiedService, type ProxiedService } from './testing/proxied_service';
+import { leaks, type RecordingProxy } from './testing/recording_proxy';
 
 // What the service learns, on the wire: every byte that the link check and the file check send
 // goes through a recording proxy in front of the real service. In private and strict mode no
@@ -48,28 +47,19 @@ function checkedValues(outcome: CheckOutcome): string[] {
   return values;
 }
 
-let dir: string;
-let service: RunningService;
+let real: ProxiedService;
 let proxy: RecordingProxy;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tavorink-wire-'));
-  service = await startService({ db: join(dir, 'blocklist.db') });
-  await service.store.upsertMany([
+  real = await startProxiedService([
     { kind: 'domain', value: 'listed-wire.example' },
     { kind: 'domain', value: 'wire-70.example' },
     { kind: 'domain', value: 'fiverr-files.example' },
   ]);
-  proxy = await startRecordingProxy(service.url);
+  proxy = real.proxy;
 });
-afterAll(async () => {
-  await proxy.close();
-  await service.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-beforeEach(() => {
-  proxy.requests.length = 0;
-});
+afterAll(() => real.close());
+beforeEach(() => real.reset());
 
 describe.each<LookupMode>(['private', 'strict'])('%s mode', (mode) => {
   it.each(checks)('%s sends no checked host, hash or fingerprint', async (_what, run) => {

@@ -42,7 +42,13 @@ export const olderService: LookupOverride = (req) => {
 /** Every lookup answered with this status and a JSON error. */
 export const failingService = (status: number): LookupOverride => () => ({ status, body: '{"error":"internal error"}' });
 
-export async function startRecordingProxy(upstream: string): Promise<RecordingProxy> {
+/**
+ * Decides what becomes of a request that no override answers: `pass` sends it on; the route may
+ * instead answer it itself, or pass it on later.
+ */
+export type Route = (req: IncomingMessage, res: ServerResponse, pass: () => void) => void;
+
+export async function startRecordingProxy(upstream: string, route: Route = (_req, _res, pass) => pass()): Promise<RecordingProxy> {
   const target = new URL(upstream);
   const requests: RecordedExchange[] = [];
   let current: LookupOverride | undefined;
@@ -58,15 +64,17 @@ export async function startRecordingProxy(upstream: string): Promise<RecordingPr
       res.end(answer.body);
       return;
     }
-    const out = request(
-      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
-      (reply) => {
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        reply.pipe(res);
-      },
-    );
-    out.on('error', () => res.destroy());
-    out.end(body);
+    route(req, res, () => {
+      const out = request(
+        { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
+        (reply) => {
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(res);
+        },
+      );
+      out.on('error', () => res.destroy());
+      out.end(body);
+    });
   };
 
   const server = createServer((req, res) => {
