@@ -363,12 +363,15 @@ export class MasterService {
     return isJsonObject(value) ? value : undefined;
   }
 
-  /** True only when the service lists the fingerprint; false on every failure. */
+  /**
+   * True only when the service lists the fingerprint; false on every failure. `cache` holds the
+   * check's prefix answers; without one the prefix is asked afresh.
+   */
   lookupFile(sha256: string, cache?: LookupCache): Promise<boolean> {
     return this._lookup({ kind: 'file', value: sha256 }, cache ?? new LookupCache());
   }
 
-  /** True only when the service lists the host; false on every failure. */
+  /** True only when the service lists the host; false on every failure. As `lookupFile`. */
   lookupDomain(host: string, cache?: LookupCache): Promise<boolean> {
     return this._lookup({ kind: 'domain', value: host }, cache ?? new LookupCache());
   }

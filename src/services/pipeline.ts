@@ -286,7 +286,8 @@ export class ShareChecker {
   /**
    * Checks a shared file: refuses one that is too big, a picture or of another kind; otherwise
    * evaluates it with the snapshot, asks the service about what the snapshot does not list, one
-   * question at a time, and evaluates it again when the service lists anything. The check owns
+   * request at a time (see `_onlineHits`), and evaluates it again when the service lists anything.
+   * The check owns
    * `input.bytes` until it ends: they must not change meanwhile.
    */
   async checkFile(input: SharedFileInput): Promise<CheckOutcome> {
