@@ -12,6 +12,10 @@ import { olderService, type RecordingProxy } from './testing/recording_proxy';
 // proxy: the first 32 values one at a time, the rest in batches only while a hit could still
 // change the verdict, and always the verdict that one lookup per value gives.
 
+// The reference check makes one request per value, some 2,100 of them: a few seconds under the
+// load of the whole suite.
+jest.setTimeout(60_000);
+
 /** An HTML file linking to h0.batch.example … h(n-1).batch.example, in that order. */
 function manyHosts(n: number, salt = ''): Uint8Array {
   let html = `<html><body>${salt}`;
