@@ -13,7 +13,7 @@ import { join } from 'node:path';
 
 import { generateKeyFile } from '../server/keys';
 import { migrateStore, openStore } from '../server/open_store';
-import { backToSchemaOne } from '../server/testing/backends';
+import { backBeforeLookupHashes } from '../server/testing/backends';
 import { postgresMissing, startTestCluster, type TestCluster } from '../server/testing/postgres';
 import { PROJECT_DIR, startServeProcess, type ServeProcess } from '../server/testing/serve_process';
 import { benchEntries, HISTOGRAM_STEP_US, type LoadPlan, type LoadReport } from './service_inputs';
@@ -110,7 +110,7 @@ async function bench(backend: string, db: string, dir: string): Promise<void> {
   await store.close();
   console.log(`${backend}: filled ${entries.toLocaleString('en')} entries in ${fillS.toFixed(1)} s (batches of ${fillBatch.toLocaleString('en')})`);
 
-  await backToSchemaOne(db);
+  await backBeforeLookupHashes(db);
   t = performance.now();
   await migrateStore(db);
   console.log(`${backend}: migration adding the lookup hashes of ${entries.toLocaleString('en')} entries: ${((performance.now() - t) / 1000).toFixed(1)} s`);

@@ -21,6 +21,9 @@ export interface PostgresMigration {
   readonly up: string | ((client: PoolClient) => Promise<void>);
 }
 
+/** The step that adds the lookup hash column and its index (tests and benchmarks undo it by name). */
+export const LOOKUP_HASHES_STEP = 'lookup hashes of files and domains';
+
 export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
   {
     name: 'entries and bundles',
@@ -43,7 +46,7 @@ export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
       );`,
   },
   {
-    name: 'lookup hashes of files and domains',
+    name: LOOKUP_HASHES_STEP,
     // The hash of each existing file and domain entry, computed here as every write computes it;
     // senders have none. The index serves the prefix requests as a range scan. Safe to take again
     // on a file whose version was not counted, like the first step.
@@ -83,7 +86,7 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
       );`,
   },
   {
-    name: 'lookup hashes of files and domains',
+    name: LOOKUP_HASHES_STEP,
     // kind || ':' || value is "file:" + fingerprint or "domain:" + host, hashed over its UTF-8
     // bytes as the writes do; senders have none. COLLATE "C" lets the index serve prefix ranges.
     up: `

@@ -9,8 +9,9 @@ import { SCHEMA_VERSION, SchemaVersionError } from './migrations';
 import { migrateStore, openStore } from './open_store';
 import type { BlocklistStore } from './store';
 import {
-  backToSchemaOne,
+  backBeforeLookupHashes,
   BACKEND_START_TIMEOUT_MS,
+  BEFORE_LOOKUP_HASHES,
   postgresBackend,
   sqliteBackend,
   testBackends,
@@ -231,8 +232,8 @@ describe.each(testBackends())('$name store', (backend: TestBackend) => {
         { kind: 'sender', value: 'Émile' },
       ]);
       await store.close();
-      await backToSchemaOne(db);
-      expect(await migrateStore(db)).toEqual({ from: 1, to: SCHEMA_VERSION });
+      await backBeforeLookupHashes(db);
+      expect(await migrateStore(db)).toEqual({ from: BEFORE_LOOKUP_HASHES, to: SCHEMA_VERSION });
       store = await open();
       const expected = [hashOf('domain', 'fіverr.com'), hashOf('domain', 'evil-login.com'), hashOf('file', hex)];
       await expectHashes(expected);
