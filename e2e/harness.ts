@@ -31,19 +31,35 @@ function _isExecutable(path: string): boolean {
 /** A phone-sized window, as on a mid-range Android phone held upright. */
 export const phoneViewport = { width: 412, height: 915 } as const;
 
+/** A quiet browser: nothing of its own goes to the network while a test runs. */
+export const chromiumArgs: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchChromium(executablePath: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath, headless: true, args: [...chromiumArgs] });
+}
+
+/**
+ * The Chromium to drive, or none: then a failure is recorded when one is required (TAVORINK_CHROMIUM
+ * names none, or TAVORINK_E2E_REQUIRED=1), otherwise the browser test is skipped with a line.
+ */
+export function chromiumOrSkip(run: CheckRun, env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const executable = findChromium(env);
+  if (executable !== undefined) return executable;
+  if (env.TAVORINK_CHROMIUM) {
+    run.fail('find Chromium', new Error(`TAVORINK_CHROMIUM names no executable: ${env.TAVORINK_CHROMIUM}`));
+  } else if (env.TAVORINK_E2E_REQUIRED === '1') {
+    run.fail('find Chromium', new Error('no chromium on the PATH or at /usr/bin/chromium (set TAVORINK_CHROMIUM)'));
+  } else {
+    process.stdout.write('browser test skipped: no chromium on the PATH or at /usr/bin/chromium\n');
+  }
+  return undefined;
 }
 
 export interface CheckResult {

@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { serveStatic } from '../scripts/static_server';
 import { exportWebBuild } from '../scripts/web_build';
 import { startTestService, type TestService } from './service';
-import { CheckRun, findChromium, launchChromium, phoneViewport } from './harness';
+import { CheckRun, chromiumOrSkip, launchChromium, phoneViewport } from './harness';
 import { contrasts, iconProblems, textOverflows, type Contrast } from './page_checks';
 
 const projectDir = resolve(__dirname, '..');
@@ -23,7 +23,7 @@ export const onlineHost = 'gig-invoice-portal.example';
 /** Where the web build's Files adapter keeps the stored bundle. */
 const storedBundleKey = 'tavorink-file:/tavorink/documents/blocklist-bundle.json';
 
-const texts = {
+export const texts = {
   noBlocklist: 'No blocklist downloaded yet — tap Update blocklist before your first check.',
   updated: (v: bigint) => `Blocklist updated to version ${v}.`,
   upToDate: (v: bigint) => `Blocklist is up to date (version ${v}).`,
@@ -47,11 +47,11 @@ const texts = {
 
 class CheckFailure extends Error {}
 
-function expectThat(condition: boolean, message: string): void {
+export function expectThat(condition: boolean, message: string): void {
   if (!condition) throw new CheckFailure(message);
 }
 
-async function expectVisible(page: Page, text: string): Promise<void> {
+export async function expectVisible(page: Page, text: string): Promise<void> {
   try {
     // Pages below the open one stay in the document, hidden; only what is on screen counts.
     await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible' });
@@ -60,16 +60,16 @@ async function expectVisible(page: Page, text: string): Promise<void> {
   }
 }
 
-async function expectAbsent(page: Page, text: string): Promise<void> {
+export async function expectAbsent(page: Page, text: string): Promise<void> {
   const count = await page.getByText(text, { exact: true }).filter({ visible: true }).count();
   expectThat(count === 0, `"${text}" is shown but should not be`);
 }
 
-function button(page: Page, name: string) {
+export function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true });
 }
 
-async function expectEnabled(page: Page, name: string): Promise<void> {
+export async function expectEnabled(page: Page, name: string): Promise<void> {
   const b = button(page, name);
   await b.waitFor({ state: 'visible' });
   expectThat(await b.isEnabled(), `"${name}" is disabled`);
@@ -92,10 +92,11 @@ async function expectDark(page: Page): Promise<void> {
 
 /**
  * Nothing sticks out sideways: no drawn element, and no text overflowing its element, reaches past
- * the right edge of the phone (one pixel of rounding allowed). A text field's value scrolls inside
+ * the right edge of the window (one pixel of rounding allowed). A text field's value scrolls inside
  * the field, so only the field's own box counts.
  */
 async function expectFitsWidth(page: Page): Promise<void> {
+  const width = (page.viewportSize() ?? phoneViewport).width;
   const widest = await page.evaluate(() => {
     let right = document.documentElement.scrollWidth;
     for (const el of Array.from(document.body.querySelectorAll('*'))) {
@@ -107,7 +108,7 @@ async function expectFitsWidth(page: Page): Promise<void> {
     }
     return right;
   });
-  expectThat(widest <= phoneViewport.width + 1, `the page reaches ${widest}px on a ${phoneViewport.width}px screen`);
+  expectThat(widest <= width + 1, `the page reaches ${widest}px on a ${width}px screen`);
 }
 
 /** The lowest contrast seen of each kind over the whole run, for the summary line. */
@@ -118,7 +119,7 @@ const lowest = new Map<Contrast['kind'], Contrast>();
  * and every enabled control's edge has the contrast WCAG 2.2 asks, and the page has exactly one
  * level-1 heading.
  */
-async function expectSoundScreen(page: Page): Promise<void> {
+export async function expectSoundScreen(page: Page): Promise<void> {
   await expectFitsWidth(page);
   const overflows = await textOverflows(page);
   expectThat(
@@ -140,7 +141,7 @@ async function expectSoundScreen(page: Page): Promise<void> {
 }
 
 /** The keyboard focus is on the page's heading, which reads `text`. */
-async function expectFocusOnHeading(page: Page, text: string): Promise<void> {
+export async function expectFocusOnHeading(page: Page, text: string): Promise<void> {
   try {
     await page.waitForFunction(
       (expected) => {
@@ -555,17 +556,8 @@ export async function main(): Promise<number> {
   await mkdir(artifactsDir, { recursive: true });
   await rm(resultsFile, { force: true });
   try {
-    const executable = findChromium();
-    if (executable === undefined) {
-      if (process.env.TAVORINK_CHROMIUM) {
-        run.fail('find Chromium', new Error(`TAVORINK_CHROMIUM names no executable: ${process.env.TAVORINK_CHROMIUM}`));
-      } else if (process.env.TAVORINK_E2E_REQUIRED === '1') {
-        run.fail('find Chromium', new Error('no chromium on the PATH or at /usr/bin/chromium (set TAVORINK_CHROMIUM)'));
-      } else {
-        process.stdout.write('browser test skipped: no chromium on the PATH or at /usr/bin/chromium\n');
-      }
-      return run.failed === 0 ? 0 : 1;
-    }
+    const executable = chromiumOrSkip(run);
+    if (executable === undefined) return run.failed === 0 ? 0 : 1;
 
     const work = await mkdtemp(join(tmpdir(), 'tavorink-e2e-'));
     cleanups.push(() => rm(work, { recursive: true, force: true }));
