@@ -59,7 +59,7 @@ interface Ctx {
   readonly site: TestSite;
   readonly popupUrl: string;
   readonly profileDir: string;
-  readonly files: { readonly pdf: string; readonly html: string };
+  readonly files: { readonly pdf: string; readonly html: string; readonly picture: string };
   worker(): Promise<Worker>;
 }
 
@@ -202,6 +202,9 @@ async function runChecks(run: CheckRun, popup: Page, ctx: Ctx): Promise<void> {
     for (const name of ['Update blocklist', 'Check link', 'Choose a file']) await expectEnabled(popup, name);
     await expectSoundScreen(popup);
     await screenshot(popup, 'popup-fresh');
+    // The rest of the popup, scrolled into view as its user scrolls it.
+    await popup.getByText(texts.footer, { exact: true }).scrollIntoViewIfNeeded();
+    await screenshot(popup, 'popup-fresh-end');
   }, recover);
 
   await run.check(`"Update blocklist" in the popup downloads version ${service.version}`, async () => {
@@ -278,6 +281,12 @@ async function runChecks(run: CheckRun, popup: Page, ctx: Ctx): Promise<void> {
     await done(page);
   }, recover);
 
+  await run.check('"Choose a file" with a picture says it is a picture, not the file itself', async () => {
+    const page = await resultOf(ctx, choose(ctx.files.picture), 'That is a picture, not the file itself');
+    await expectAbsent(page, texts.advice);
+    await done(page);
+  }, recover);
+
   await run.check('a file dropped on the popup is checked too', async () => {
     const html = await readFile(ctx.files.html, 'utf8');
     const page = await resultOf(
@@ -336,7 +345,10 @@ async function runChecks(run: CheckRun, popup: Page, ctx: Ctx): Promise<void> {
 
   await run.check('a file too big for the phone is checked here', async () => {
     expectThat(site.bigBytes > 25 * mib && site.bigBytes < 100 * mib, `the big file has ${site.bigBytes} bytes`);
+    const started = Date.now();
     const page = await resultOf(ctx, menuClick(ctx, 'tavorink-check-file', `${site.url}/files/big-brief.pdf`), texts.phish);
+    const seconds = (Date.now() - started) / 1000;
+    process.stdout.write(`the ${(site.bigBytes / mib).toFixed(0)} MiB file was fetched and checked in ${seconds.toFixed(1)} s\n`);
     const host = new URL(bigPdfLink).hostname;
     await expectVisible(page, 'Checked: big-brief.pdf');
     await expectVisible(page, `link in the attachment goes to ${host}, not Fiverr`);
@@ -547,6 +559,8 @@ export async function main(): Promise<number> {
     await writeFile(pdf, await readFile(join(projectDir, 'cli', 'fixtures', 'invoice.pdf')));
     const html = join(files, 'phishing-brief.html');
     await writeFile(html, await readFile(join(projectDir, 'cli', 'fixtures', 'phishing-brief.html')));
+    const picture = join(files, 'screenshot.png');
+    await writeFile(picture, await readFile(join(projectDir, 'cli', 'fixtures', 'screenshot.png')));
 
     const popup = await browser.context.newPage();
     popup.setDefaultTimeout(15_000);
@@ -562,7 +576,7 @@ export async function main(): Promise<number> {
       site,
       popupUrl: `chrome-extension://${browser.extensionId}/popup.html`,
       profileDir,
-      files: { pdf, html },
+      files: { pdf, html, picture },
       worker: async () => browser.worker,
     });
 

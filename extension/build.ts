@@ -145,8 +145,10 @@ export async function buildExtension(options: ExtensionBuildOptions): Promise<vo
   await writeFile(join(outDir, 'manifest.json'), JSON.stringify(manifest, null, 2) + '\n');
 }
 
+type Settings = Readonly<Record<string, string | undefined>>;
+
 /** The build's settings from the environment, as the app's build reads them. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Omit<ExtensionBuildOptions, 'outDir'> {
+export function settingsFromEnv(env: Settings = process.env): Omit<ExtensionBuildOptions, 'outDir'> {
   return {
     serviceOrigin: env.EXPO_PUBLIC_TAVORINK_SERVICE_ORIGIN || 'https://blocklist.tavorink.app',
     bundlePublicKey: env.EXPO_PUBLIC_TAVORINK_BUNDLE_PUBLIC_KEY || '',
@@ -156,7 +158,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Omit<Exte
 }
 
 /** The folder a release build goes to, relative to the project: TAVORINK_EXTENSION_DIR or dist-extension. */
-export function extensionOutDir(env: NodeJS.ProcessEnv = process.env): string {
+export function extensionOutDir(env: Settings = process.env): string {
   return resolve(projectDir, env.TAVORINK_EXTENSION_DIR || 'dist-extension');
 }
 

@@ -36,6 +36,15 @@ const _gone: FailureOutcome = {
     'What to do instead: check the link or file again.',
 };
 
+/** A check that raised an error: the page must not keep turning, and nothing may read as clear. */
+const _broken: FailureOutcome = {
+  kind: 'failure',
+  title: 'The check could not be finished',
+  body:
+    'Something went wrong while Tavorink checked this item, so it was not checked.\n\n' +
+    'What to do instead: treat the link or file as unchecked, and check it again.',
+};
+
 /** Runs one job to its outcome, or to the permission it needs; reports what it is doing meanwhile. */
 async function run(job: ResultJob, show: (view: PageView) => void, from?: FetchStop): Promise<PageView> {
   if (job.kind === 'outcome') return { kind: 'outcome', outcome: job.outcome };
@@ -76,7 +85,10 @@ function ResultScreen() {
         const done = await run(job, setView, from);
         if (done.kind === 'outcome') await settleJob(id, done.outcome);
         setView(done);
-      })().catch(reportUncaughtError);
+      })().catch((error: unknown) => {
+        setView({ kind: 'outcome', outcome: _broken });
+        reportUncaughtError(error);
+      });
     },
     [id],
   );
