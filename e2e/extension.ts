@@ -2,8 +2,7 @@
 // port, loaded unpacked into the system's Chromium (headless, a fresh profile), its popup and result
 // pages driven at the popup's size, and its context-menu handlers run in its service worker
 // against a message page on 127.0.0.1 that signs its visitor in with a cookie.
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { copyFile, mkdir, readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 import { chromium, type BrowserContext, type Page, type Worker } from 'playwright-core';
@@ -14,12 +13,13 @@ import { extensionManifest, servicePermission } from '../extension/manifest';
 import { menuItems, type MenuItemId } from '../extension/menus';
 import { storageKey } from '../src/services/platform/files_extension';
 import { bigPdfLink, startTestSite, type TestSite } from './extension_site';
-import { CheckRun, chromiumArgs, chromiumOrSkip } from './harness';
+import { CheckRun, chromiumArgs, runBrowserTest } from './harness';
 import { startTestService, type TestService } from './service';
 import {
   bundledHost,
   button,
   expectAbsent,
+  expectBuiltForService,
   expectEnabled,
   expectFocusOnHeading,
   expectSoundScreen,
@@ -506,30 +506,12 @@ class ExtensionBrowser {
 }
 
 /** Runs the whole extension test; resolves with the exit code. */
-export async function main(): Promise<number> {
-  const run = new CheckRun();
-  const cleanups: (() => Promise<unknown>)[] = [];
-  const cleanUp = async () => {
-    while (cleanups.length > 0) await cleanups.pop()!().catch(() => undefined);
-  };
-  const onSignal = () => {
-    void cleanUp().finally(() => process.exit(130));
-  };
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
-
-  await mkdir(artifactsDir, { recursive: true });
-  await rm(resultsFile, { force: true });
-  try {
-    const executable = chromiumOrSkip(run);
-    if (executable === undefined) return run.failed === 0 ? 0 : 1;
-
-    const work = await mkdtemp(join(tmpdir(), 'tavorink-e2e-extension-'));
-    cleanups.push(() => rm(work, { recursive: true, force: true }));
+export function main(): Promise<number> {
+  return runBrowserTest('extension', resultsFile, async ({ run, executable, work, onCleanUp }) => {
     const service = await startTestService(work, { bundledHost, onlineHost });
-    cleanups.push(() => service.close());
+    onCleanUp(() => service.close());
     const site = await startTestSite({ bigBytes: 40 * mib, hugeBytes: 101 * mib });
-    cleanups.push(() => site.close());
+    onCleanUp(() => site.close());
 
     const outDir = join(work, 'dist-extension');
     await buildExtension({
@@ -538,29 +520,23 @@ export async function main(): Promise<number> {
       bundlePublicKey: service.publicKey,
       grantedForTest: [`${site.url}/*`],
     });
-
-    await run.check('the build holds the service origin and public key, and no secret key', async () => {
-      let bundles = '';
-      for (const name of await readdir(outDir)) if (name.endsWith('.js')) bundles += await readFile(join(outDir, name), 'utf8');
-      expectThat(bundles.includes(service.url), 'the service origin is not in the bundles');
-      expectThat(bundles.includes(service.publicKey), 'the public key is not in the bundles');
-      for (const secret of service.secrets) expectThat(!bundles.includes(secret), 'a secret of the service key is in the bundles');
-    });
+    await run.check('the build holds the service origin and public key, and no secret key', () => expectBuiltForService(outDir, service));
 
     const profileDir = join(work, 'profile');
     const errors: string[] = [];
     const browser = new ExtensionBrowser(executable, profileDir, outDir, site.plainHost, errors);
-    cleanups.push(() => browser.close());
+    onCleanUp(() => browser.close());
     await browser.launch();
 
     const files = join(work, 'files');
     await mkdir(files);
+    const fixture = (name: string) => join(projectDir, 'cli', 'fixtures', name);
     const pdf = join(files, 'Invoice_0042_final.pdf');
-    await writeFile(pdf, await readFile(join(projectDir, 'cli', 'fixtures', 'invoice.pdf')));
+    await copyFile(fixture('invoice.pdf'), pdf);
     const html = join(files, 'phishing-brief.html');
-    await writeFile(html, await readFile(join(projectDir, 'cli', 'fixtures', 'phishing-brief.html')));
+    await copyFile(fixture('phishing-brief.html'), html);
     const picture = join(files, 'screenshot.png');
-    await writeFile(picture, await readFile(join(projectDir, 'cli', 'fixtures', 'screenshot.png')));
+    await copyFile(fixture('screenshot.png'), picture);
 
     const popup = await browser.context.newPage();
     popup.setDefaultTimeout(15_000);
@@ -583,17 +559,7 @@ export async function main(): Promise<number> {
     await run.check('no page, popup or worker raised a script error or logged an error', async () => {
       expectThat(errors.length === 0, errors.join('; '));
     });
-  } catch (error) {
-    run.fail('set-up of the extension test', error);
-  } finally {
-    process.off('SIGINT', onSignal);
-    process.off('SIGTERM', onSignal);
-    await cleanUp();
-    const summary = { passed: run.passed, failed: run.failed, checks: run.results };
-    await writeFile(resultsFile, JSON.stringify(summary, null, 2) + '\n');
-    process.stdout.write(`extension: ${run.passed} passed, ${run.failed} failed\n`);
-  }
-  return run.failed === 0 ? 0 : 1;
+  });
 }
 
 if (require.main === module) {

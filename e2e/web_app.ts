@@ -1,7 +1,6 @@
 // The browser test: the exported web build of the app against a real blocklist service on a free
 // loopback port, driven in the system's Chromium with a fresh profile on a phone-sized window.
-import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { copyFile, mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
@@ -9,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { serveStatic } from '../scripts/static_server';
 import { exportWebBuild } from '../scripts/web_build';
 import { startTestService, type TestService } from './service';
-import { CheckRun, chromiumOrSkip, launchChromium, phoneViewport } from './harness';
+import { CheckRun, launchChromium, phoneViewport, runBrowserTest, scriptsText } from './harness';
 import { contrasts, iconProblems, textOverflows, type Contrast } from './page_checks';
 
 const projectDir = resolve(__dirname, '..');
@@ -530,40 +529,21 @@ async function runChecks(run: CheckRun, page: Page, ctx: RunContext): Promise<vo
   }, recover);
 }
 
-async function _bundleText(dir: string): Promise<string> {
-  let text = '';
-  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
-    if (entry.isFile() && entry.name.endsWith('.js')) {
-      text += await readFile(join(entry.parentPath, entry.name), 'utf8');
-    }
+/** The build in `dir` holds the service's origin and public key, and no secret of its key. */
+export async function expectBuiltForService(dir: string, service: TestService): Promise<void> {
+  const bundle = await scriptsText(dir);
+  expectThat(bundle.includes(service.url), 'the service origin is not in the bundle');
+  expectThat(bundle.includes(service.publicKey), 'the public key is not in the bundle');
+  for (const secret of service.secrets) {
+    expectThat(!bundle.includes(secret), 'a secret of the service key is in the bundle');
   }
-  return text;
 }
 
 /** Runs the whole browser test; resolves with the exit code. */
-export async function main(): Promise<number> {
-  const run = new CheckRun();
-  const cleanups: (() => Promise<unknown>)[] = [];
-  const cleanUp = async () => {
-    while (cleanups.length > 0) await cleanups.pop()!().catch(() => undefined);
-  };
-  const onSignal = () => {
-    void cleanUp().finally(() => process.exit(130));
-  };
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
-
-  await mkdir(artifactsDir, { recursive: true });
-  await rm(resultsFile, { force: true });
-  try {
-    const executable = chromiumOrSkip(run);
-    if (executable === undefined) return run.failed === 0 ? 0 : 1;
-
-    const work = await mkdtemp(join(tmpdir(), 'tavorink-e2e-'));
-    cleanups.push(() => rm(work, { recursive: true, force: true }));
-
+export function main(): Promise<number> {
+  return runBrowserTest('browser', resultsFile, async ({ run, executable, work, onCleanUp }) => {
     const service = await startTestService(work, { bundledHost, onlineHost });
-    cleanups.push(() => service.close());
+    onCleanUp(() => service.close());
 
     const outDir = join(work, 'dist-web');
     const started = Date.now();
@@ -580,20 +560,13 @@ export async function main(): Promise<number> {
     });
     process.stdout.write(`web build exported in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
 
-    await run.check('the web build holds the service origin and public key, and no secret key', async () => {
-      const bundle = await _bundleText(outDir);
-      expectThat(bundle.includes(service.url), 'the service origin is not in the bundle');
-      expectThat(bundle.includes(service.publicKey), 'the public key is not in the bundle');
-      for (const secret of service.secrets) {
-        expectThat(!bundle.includes(secret), 'a secret of the service key is in the bundle');
-      }
-    });
+    await run.check('the web build holds the service origin and public key, and no secret key', () => expectBuiltForService(outDir, service));
 
     const site = await serveStatic({ root: outDir });
-    cleanups.push(() => site.close());
+    onCleanUp(() => site.close());
 
     const browser = await launchChromium(executable);
-    cleanups.push(() => browser.close());
+    onCleanUp(() => browser.close());
     const context = await browser.newContext({
       viewport: phoneViewport,
       locale: 'en-US',
@@ -640,15 +613,5 @@ export async function main(): Promise<number> {
     for (const [kind, c] of lowest) {
       process.stdout.write(`lowest ${kind} contrast: ${c.ratio}:1 ("${c.what}", ${c.foreground} on ${c.background})\n`);
     }
-  } catch (error) {
-    run.fail('set-up of the browser test', error);
-  } finally {
-    process.off('SIGINT', onSignal);
-    process.off('SIGTERM', onSignal);
-    await cleanUp();
-    const summary = { passed: run.passed, failed: run.failed, checks: run.results };
-    await writeFile(resultsFile, JSON.stringify(summary, null, 2) + '\n');
-    process.stdout.write(`browser: ${run.passed} passed, ${run.failed} failed\n`);
-  }
-  return run.failed === 0 ? 0 : 1;
+  });
 }

@@ -75,6 +75,31 @@ const _noEval: Plugin = {
 /** What no bundle may hold: code made from text at run time, or code fetched from elsewhere. */
 const _remoteCodeRe = /\beval\(|\bnew Function\(|\bimportScripts\(|fetchThenEval/;
 
+/** An extension page: its own script and style sheets only, which the policy lets run. */
+function _page(title: string, script: string, sheets: readonly string[], head = ''): string {
+  return [
+    '<!DOCTYPE html>',
+    '<html lang="en-US">',
+    '  <head>',
+    '    <meta charset="utf-8" />',
+    `    <title>${title}</title>`,
+    ...(head === '' ? [] : [`    ${head}`]),
+    ...sheets.map((sheet) => `    <link rel="stylesheet" href="${sheet}" />`),
+    '  </head>',
+    '  <body>',
+    '    <div id="root"></div>',
+    `    <script src="${script}"></script>`,
+    '  </body>',
+    '</html>',
+    '',
+  ].join('\n');
+}
+
+const _pages: Readonly<Record<string, string>> = {
+  'popup.html': _page('Tavorink', 'popup.js', ['page.css', 'popup.css']),
+  'result.html': _page('Tavorink — result', 'result.js', ['page.css'], '<link rel="icon" href="icons/icon-32.png" />'),
+};
+
 /** The project's version, which the extension shares. */
 async function _version(): Promise<string> {
   return (JSON.parse(await readFile(join(projectDir, 'package.json'), 'utf8')) as { version: string }).version;
@@ -133,6 +158,7 @@ export async function buildExtension(options: ExtensionBuildOptions): Promise<vo
   for (const name of await readdir(join(extensionDir, 'static'))) {
     await copyFile(join(extensionDir, 'static', name), join(outDir, name));
   }
+  for (const [name, html] of Object.entries(_pages)) await writeFile(join(outDir, name), html);
   await mkdir(join(outDir, 'icons'));
   for (const name of await readdir(join(extensionDir, 'icons'))) {
     await copyFile(join(extensionDir, 'icons', name), join(outDir, 'icons', name));
