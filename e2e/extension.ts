@@ -397,7 +397,7 @@ async function runChecks(run: CheckRun, popup: Page, ctx: Ctx): Promise<void> {
   });
 
   await run.check('the daily update downloads a newly published version', async () => {
-    const next = service.publishDomain('second-wave-payouts.example');
+    const next = await service.publishDomain('second-wave-payouts.example');
     const status = await (await ctx.worker()).evaluate(() =>
       (globalThis as unknown as { tavorink: { updateBlocklist: () => Promise<string> } }).tavorink.updateBlocklist(),
     );
