@@ -1,7 +1,6 @@
 // The browser test: the exported web build of the app against a real blocklist service on a free
 // loopback port, driven in the system's Chromium with a fresh profile on a phone-sized window.
-import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { copyFile, mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
@@ -9,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { serveStatic } from '../scripts/static_server';
 import { exportWebBuild } from '../scripts/web_build';
 import { startTestService, type TestService } from './service';
-import { CheckRun, findChromium, launchChromium, phoneViewport } from './harness';
+import { CheckRun, launchChromium, phoneViewport, runBrowserTest, scriptsText } from './harness';
 import { contrasts, iconProblems, textOverflows, type Contrast } from './page_checks';
 
 const projectDir = resolve(__dirname, '..');
@@ -23,7 +22,7 @@ export const onlineHost = 'gig-invoice-portal.example';
 /** Where the web build's Files adapter keeps the stored bundle. */
 const storedBundleKey = 'tavorink-file:/tavorink/documents/blocklist-bundle.json';
 
-const texts = {
+export const texts = {
   noBlocklist: 'No blocklist downloaded yet — tap Update blocklist before your first check.',
   updated: (v: bigint) => `Blocklist updated to version ${v}.`,
   upToDate: (v: bigint) => `Blocklist is up to date (version ${v}).`,
@@ -47,11 +46,11 @@ const texts = {
 
 class CheckFailure extends Error {}
 
-function expectThat(condition: boolean, message: string): void {
+export function expectThat(condition: boolean, message: string): void {
   if (!condition) throw new CheckFailure(message);
 }
 
-async function expectVisible(page: Page, text: string): Promise<void> {
+export async function expectVisible(page: Page, text: string): Promise<void> {
   try {
     // Pages below the open one stay in the document, hidden; only what is on screen counts.
     await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible' });
@@ -60,16 +59,16 @@ async function expectVisible(page: Page, text: string): Promise<void> {
   }
 }
 
-async function expectAbsent(page: Page, text: string): Promise<void> {
+export async function expectAbsent(page: Page, text: string): Promise<void> {
   const count = await page.getByText(text, { exact: true }).filter({ visible: true }).count();
   expectThat(count === 0, `"${text}" is shown but should not be`);
 }
 
-function button(page: Page, name: string) {
+export function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true });
 }
 
-async function expectEnabled(page: Page, name: string): Promise<void> {
+export async function expectEnabled(page: Page, name: string): Promise<void> {
   const b = button(page, name);
   await b.waitFor({ state: 'visible' });
   expectThat(await b.isEnabled(), `"${name}" is disabled`);
@@ -92,10 +91,11 @@ async function expectDark(page: Page): Promise<void> {
 
 /**
  * Nothing sticks out sideways: no drawn element, and no text overflowing its element, reaches past
- * the right edge of the phone (one pixel of rounding allowed). A text field's value scrolls inside
+ * the right edge of the window (one pixel of rounding allowed). A text field's value scrolls inside
  * the field, so only the field's own box counts.
  */
 async function expectFitsWidth(page: Page): Promise<void> {
+  const width = (page.viewportSize() ?? phoneViewport).width;
   const widest = await page.evaluate(() => {
     let right = document.documentElement.scrollWidth;
     for (const el of Array.from(document.body.querySelectorAll('*'))) {
@@ -107,7 +107,7 @@ async function expectFitsWidth(page: Page): Promise<void> {
     }
     return right;
   });
-  expectThat(widest <= phoneViewport.width + 1, `the page reaches ${widest}px on a ${phoneViewport.width}px screen`);
+  expectThat(widest <= width + 1, `the page reaches ${widest}px on a ${width}px screen`);
 }
 
 /** The lowest contrast seen of each kind over the whole run, for the summary line. */
@@ -118,7 +118,7 @@ const lowest = new Map<Contrast['kind'], Contrast>();
  * and every enabled control's edge has the contrast WCAG 2.2 asks, and the page has exactly one
  * level-1 heading.
  */
-async function expectSoundScreen(page: Page): Promise<void> {
+export async function expectSoundScreen(page: Page): Promise<void> {
   await expectFitsWidth(page);
   const overflows = await textOverflows(page);
   expectThat(
@@ -140,7 +140,7 @@ async function expectSoundScreen(page: Page): Promise<void> {
 }
 
 /** The keyboard focus is on the page's heading, which reads `text`. */
-async function expectFocusOnHeading(page: Page, text: string): Promise<void> {
+export async function expectFocusOnHeading(page: Page, text: string): Promise<void> {
   try {
     await page.waitForFunction(
       (expected) => {
@@ -529,49 +529,21 @@ async function runChecks(run: CheckRun, page: Page, ctx: RunContext): Promise<vo
   }, recover);
 }
 
-async function _bundleText(dir: string): Promise<string> {
-  let text = '';
-  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
-    if (entry.isFile() && entry.name.endsWith('.js')) {
-      text += await readFile(join(entry.parentPath, entry.name), 'utf8');
-    }
+/** The build in `dir` holds the service's origin and public key, and no secret of its key. */
+export async function expectBuiltForService(dir: string, service: TestService): Promise<void> {
+  const bundle = await scriptsText(dir);
+  expectThat(bundle.includes(service.url), 'the service origin is not in the bundle');
+  expectThat(bundle.includes(service.publicKey), 'the public key is not in the bundle');
+  for (const secret of service.secrets) {
+    expectThat(!bundle.includes(secret), 'a secret of the service key is in the bundle');
   }
-  return text;
 }
 
 /** Runs the whole browser test; resolves with the exit code. */
-export async function main(): Promise<number> {
-  const run = new CheckRun();
-  const cleanups: (() => Promise<unknown>)[] = [];
-  const cleanUp = async () => {
-    while (cleanups.length > 0) await cleanups.pop()!().catch(() => undefined);
-  };
-  const onSignal = () => {
-    void cleanUp().finally(() => process.exit(130));
-  };
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
-
-  await mkdir(artifactsDir, { recursive: true });
-  await rm(resultsFile, { force: true });
-  try {
-    const executable = findChromium();
-    if (executable === undefined) {
-      if (process.env.TAVORINK_CHROMIUM) {
-        run.fail('find Chromium', new Error(`TAVORINK_CHROMIUM names no executable: ${process.env.TAVORINK_CHROMIUM}`));
-      } else if (process.env.TAVORINK_E2E_REQUIRED === '1') {
-        run.fail('find Chromium', new Error('no chromium on the PATH or at /usr/bin/chromium (set TAVORINK_CHROMIUM)'));
-      } else {
-        process.stdout.write('browser test skipped: no chromium on the PATH or at /usr/bin/chromium\n');
-      }
-      return run.failed === 0 ? 0 : 1;
-    }
-
-    const work = await mkdtemp(join(tmpdir(), 'tavorink-e2e-'));
-    cleanups.push(() => rm(work, { recursive: true, force: true }));
-
+export function main(): Promise<number> {
+  return runBrowserTest('browser', resultsFile, async ({ run, executable, work, onCleanUp }) => {
     const service = await startTestService(work, { bundledHost, onlineHost });
-    cleanups.push(() => service.close());
+    onCleanUp(() => service.close());
 
     const outDir = join(work, 'dist-web');
     const started = Date.now();
@@ -588,20 +560,13 @@ export async function main(): Promise<number> {
     });
     process.stdout.write(`web build exported in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
 
-    await run.check('the web build holds the service origin and public key, and no secret key', async () => {
-      const bundle = await _bundleText(outDir);
-      expectThat(bundle.includes(service.url), 'the service origin is not in the bundle');
-      expectThat(bundle.includes(service.publicKey), 'the public key is not in the bundle');
-      for (const secret of service.secrets) {
-        expectThat(!bundle.includes(secret), 'a secret of the service key is in the bundle');
-      }
-    });
+    await run.check('the web build holds the service origin and public key, and no secret key', () => expectBuiltForService(outDir, service));
 
     const site = await serveStatic({ root: outDir });
-    cleanups.push(() => site.close());
+    onCleanUp(() => site.close());
 
     const browser = await launchChromium(executable);
-    cleanups.push(() => browser.close());
+    onCleanUp(() => browser.close());
     const context = await browser.newContext({
       viewport: phoneViewport,
       locale: 'en-US',
@@ -648,15 +613,5 @@ export async function main(): Promise<number> {
     for (const [kind, c] of lowest) {
       process.stdout.write(`lowest ${kind} contrast: ${c.ratio}:1 ("${c.what}", ${c.foreground} on ${c.background})\n`);
     }
-  } catch (error) {
-    run.fail('set-up of the browser test', error);
-  } finally {
-    process.off('SIGINT', onSignal);
-    process.off('SIGTERM', onSignal);
-    await cleanUp();
-    const summary = { passed: run.passed, failed: run.failed, checks: run.results };
-    await writeFile(resultsFile, JSON.stringify(summary, null, 2) + '\n');
-    process.stdout.write(`browser: ${run.passed} passed, ${run.failed} failed\n`);
-  }
-  return run.failed === 0 ? 0 : 1;
+  });
 }

@@ -39,6 +39,16 @@ export interface HomeDeps {
    * sheet (the web build): there it stands in for sharing a file.
    */
   readonly pickFile?: FilePicker;
+  /**
+   * Files dropped on the screen, where files can be dropped (the browser extension's popup): each
+   * is checked as a chosen file is. Subscribing gives the function that ends the subscription.
+   */
+  readonly fileDrops?: (onFile: (file: ChosenFile) => void) => () => void;
+  /**
+   * Where an outcome opens; by default as a page above the home screen on its page stack. The
+   * browser extension's popup opens it in a page of its own instead.
+   */
+  readonly openOutcome?: OpenOutcome;
 }
 
 /** Opens the outcome page above the home screen; resolves when it has been closed. */

@@ -8,7 +8,7 @@ import type { AppDeps } from '../app_deps';
 import { TavorinkApp } from '../main';
 import { FakeShareHost } from '../services/fixtures/fake_share_host';
 import { MasterService } from '../services/master_service';
-import { ShareChecker } from '../services/pipeline';
+import { ShareChecker, type CheckOutcome } from '../services/pipeline';
 import { nodeFiles } from '../services/platform/files_node';
 import type { ChosenFile } from '../services/platform/ports';
 import { noShareHost, ShareChannel } from '../services/share_channel';
@@ -269,6 +269,62 @@ describe('"Choose a file", where there is no share sheet', () => {
     await waitFor(() => expect(reported).toHaveLength(1));
     expect(chooseButton()).toBeEnabled();
     expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
+  });
+});
+
+describe('a home screen whose outcomes open elsewhere and which takes dropped files (the extension popup)', () => {
+  const phishingHtml = '<html><body><a href="https://fiverr-delivery.example/files"><img src="b.png"></a></body></html>';
+
+  /** Outcomes handed to the opener, and a drop target that the test drops files on. */
+  function elsewhere() {
+    const outcomes: CheckOutcome[] = [];
+    let close: () => void = () => {};
+    const openOutcome = (outcome: CheckOutcome) => {
+      outcomes.push(outcome);
+      return new Promise<void>((resolve) => (close = resolve));
+    };
+    const listeners = new Set<(file: ChosenFile) => void>();
+    const fileDrops = (onFile: (file: ChosenFile) => void) => {
+      listeners.add(onFile);
+      return () => listeners.delete(onFile);
+    };
+    const drop = (name: string, text: string) =>
+      act(() => {
+        for (const onFile of listeners) onFile({ name, read: async () => new TextEncoder().encode(text) });
+      });
+    return { outcomes, openOutcome, fileDrops, drop, listeners, closeOutcome: () => act(() => close()) };
+  }
+
+  it('hands the outcome of a link check to its opener instead of a page on the stack', async () => {
+    const { outcomes, openOutcome, fileDrops } = elsewhere();
+    await startApp({ ...testDeps(), openOutcome, fileDrops });
+    fireEvent.changeText(linkField(), 'https://fiverr-orders.example/brief');
+    fireEvent.press(checkButton());
+    await waitFor(() => expect(outcomes).toHaveLength(1));
+    expect(outcomes[0]).toMatchObject({ kind: 'verdict', checkedItem: 'https://fiverr-orders.example/brief' });
+    expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
+    expect(checkButton()).toBeEnabled();
+  });
+
+  it('checks a dropped file as a chosen one: busy until its outcome is closed, a drop meanwhile ignored', async () => {
+    const drops = elsewhere();
+    await startApp({ ...testDeps(), openOutcome: drops.openOutcome, fileDrops: drops.fileDrops });
+    drops.drop('Project brief.html', phishingHtml);
+    await waitFor(() => expect(drops.outcomes).toHaveLength(1));
+    expect(drops.outcomes[0]).toMatchObject({ kind: 'verdict', checkedItem: 'Project brief.html', verdict: { level: 'phish' } });
+    expect(updateButton()).toBeDisabled();
+    drops.drop('second.html', phishingHtml);
+    drops.closeOutcome();
+    await waitFor(() => expect(updateButton()).toBeEnabled());
+    expect(drops.outcomes).toHaveLength(1);
+  });
+
+  it('stops taking drops when the screen leaves the interface', async () => {
+    const drops = elsewhere();
+    await startApp({ ...testDeps(), openOutcome: drops.openOutcome, fileDrops: drops.fileDrops });
+    expect(drops.listeners.size).toBe(1);
+    cleanup();
+    await waitFor(() => expect(drops.listeners.size).toBe(0));
   });
 });
 

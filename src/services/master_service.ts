@@ -222,7 +222,8 @@ function _queryComponent(value: string): string {
 
 const _ipv4Loopback = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 
-function _isLoopbackHost(hostname: string): boolean {
+/** A host name of this computer itself, as a parsed URL writes it; plain http is allowed only there. */
+export function isLoopbackHost(hostname: string): boolean {
   // URL parsing lower-cases the host and writes IPv4 in dotted decimal, so "127.1" arrives as 127.0.0.1.
   return hostname === 'localhost' || hostname === '[::1]' || _ipv4Loopback.test(hostname);
 }
@@ -245,7 +246,7 @@ export class MasterService {
     } catch {
       throw new Error(`The blocklist service origin is not a valid address: ${JSON.stringify(origin)}`);
     }
-    if (base.protocol !== 'https:' && !(base.protocol === 'http:' && _isLoopbackHost(base.hostname))) {
+    if (base.protocol !== 'https:' && !(base.protocol === 'http:' && isLoopbackHost(base.hostname))) {
       throw new Error(
         `The blocklist service origin must use https (plain http only on a loopback host): ${JSON.stringify(origin)}`,
       );

@@ -79,14 +79,30 @@ export interface SharedFileInput {
   readonly mime?: string;
 }
 
-/** 25 MiB: a file of exactly this size is examined, one byte more is refused. */
+/** 25 MiB, the phone's limit: a file of exactly this size is examined, one byte more is refused. */
 export const maxFileBytes = 26_214_400;
 
+const _tooBigTitle = 'That file is too big to check';
+
 const _tooBig = _failure(
-  'That file is too big to check',
+  _tooBigTitle,
   'Tavorink checks files up to 25 MB. This one is larger, so it was not checked at all.',
   'What to do instead: if the file came from a marketplace message, do not open it on this phone. Open the conversation in the Tavorink browser extension on a computer, where the same file is checked in place, or ask the sender to send a smaller file.',
 );
+
+/**
+ * The refusal of a file over `limit` bytes, naming that limit in whole MiB (written "MB", as
+ * everywhere in the app). Only the phone's limit points to the browser extension, whose own limit
+ * is larger.
+ */
+export function tooBigOutcome(limit: number = maxFileBytes): FailureOutcome {
+  if (limit === maxFileBytes) return _tooBig;
+  return _failure(
+    _tooBigTitle,
+    `Tavorink checks files up to ${Math.floor(limit / 1_048_576)} MB. This one is larger, so it was not checked at all.`,
+    'What to do instead: if the file came from a marketplace message, do not open it, and do not sign in to anything it asks for. Ask the sender to send a smaller file.',
+  );
+}
 
 const _picture = _failure(
   'That is a picture, not the file itself',
@@ -201,11 +217,19 @@ export class ShareChecker {
   readonly service: MasterService;
   /** The platform's native SHA-256; without one the evaluation hashes in JavaScript. */
   readonly digest: Digest | undefined;
+  /** The largest file `checkFile` examines, in bytes: the phone's 25 MiB unless told. */
+  readonly maxFileBytes: number;
 
-  constructor(snapshot: BlocklistSnapshot | undefined, service: MasterService, digest?: Digest) {
+  constructor(
+    snapshot: BlocklistSnapshot | undefined,
+    service: MasterService,
+    digest?: Digest,
+    fileLimit: number = maxFileBytes,
+  ) {
     this.snapshot = snapshot;
     this.service = service;
     this.digest = digest;
+    this.maxFileBytes = fileLimit;
   }
 
   /**
@@ -281,7 +305,7 @@ export class ShareChecker {
    */
   async checkFile(input: SharedFileInput): Promise<CheckOutcome> {
     const { name, bytes, mime } = input;
-    if (bytes.length > maxFileBytes) return _tooBig;
+    if (bytes.length > this.maxFileBytes) return tooBigOutcome(this.maxFileBytes);
     if (_sniffKind(name, bytes, mime) === undefined) {
       return _looksLikeImage(name, bytes, mime) ? _picture : _otherKind(name);
     }
