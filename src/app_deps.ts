@@ -11,6 +11,7 @@ import { webFiles } from './services/platform/files_web';
 import { createHttpClient } from './services/platform/http';
 import type { ShareHost } from './services/platform/ports';
 import { expoShareHost } from './services/platform/share_host_expo';
+import type { SendReport } from './services/report';
 import { reportUncaughtError } from './services/platform/uncaught';
 import { SnapshotStore } from './services/snapshot_store';
 
@@ -20,11 +21,16 @@ import { SnapshotStore } from './services/snapshot_store';
 export interface AppDeps extends HomeDeps {
   /** The platform half of the share bridge; the empty host on the web. */
   readonly shareHost: ShareHost;
+  /** Sends a report of a wrong result; none where there is no service to send it to. */
+  readonly sendReport?: SendReport;
 }
 
 export function createAppDeps(): AppDeps {
   const files = Platform.OS === 'web' ? webFiles() : expoFiles;
+  // Reports go to the service the lookups ask, through a client of their own, made on first use.
+  let reporter: MasterService | undefined;
   return {
+    sendReport: (report) => (reporter ??= new MasterService(createHttpClient(), serviceOrigin)).sendReport(report),
     shareHost: Platform.OS === 'android' ? expoShareHost() : expoShareHost(null),
     makeStore: () => new SnapshotStore(files, bundlePublicKey),
     makeMaster: () => new MasterService(createHttpClient(), serviceOrigin),

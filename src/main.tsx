@@ -9,6 +9,7 @@ import { type AppDeps, applyAppLocale, createAppDeps } from './app_deps';
 import { HomeDepsContext, HomeScreen } from './screens/home_screen';
 import type { RootStackParamList } from './screens/navigation';
 import { OutcomePage, outcomeTitle } from './screens/outcome_screen';
+import { ReportPage, ReportSenderContext, reportTitle } from './screens/report_screen';
 import { colors, navigationTheme } from './screens/ui';
 import { ShareChannel } from './services/share_channel';
 
@@ -44,21 +45,24 @@ export function TavorinkApp({ deps }: TavorinkAppProps) {
   return (
     <SafeAreaProvider>
       <HomeDepsContext.Provider value={appDeps}>
-        <NavigationContainer theme={navigationTheme}>
-          <StatusBar style="light" />
-          <Stack.Navigator
-            initialRouteName="Home"
-            screenOptions={{
-              headerStyle: { backgroundColor: colors.card },
-              headerTintColor: colors.text,
-              contentStyle: { backgroundColor: colors.background },
-              headerTitle: webTitle,
-            }}
-          >
-            <Stack.Screen name="Home" component={HomeScreen} options={{ title: 'Tavorink' }} />
-            <Stack.Screen name="Outcome" component={OutcomePage} options={{ title: outcomeTitle }} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <ReportSenderContext.Provider value={appDeps.sendReport}>
+          <NavigationContainer theme={navigationTheme}>
+            <StatusBar style="light" />
+            <Stack.Navigator
+              initialRouteName="Home"
+              screenOptions={{
+                headerStyle: { backgroundColor: colors.card },
+                headerTintColor: colors.text,
+                contentStyle: { backgroundColor: colors.background },
+                headerTitle: webTitle,
+              }}
+            >
+              <Stack.Screen name="Home" component={HomeScreen} options={{ title: 'Tavorink' }} />
+              <Stack.Screen name="Outcome" component={OutcomePage} options={{ title: outcomeTitle }} />
+              <Stack.Screen name="Report" component={ReportPage} options={{ title: reportTitle }} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ReportSenderContext.Provider>
       </HomeDepsContext.Provider>
     </SafeAreaProvider>
   );
