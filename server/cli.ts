@@ -45,8 +45,9 @@ Commands:
   public-key                       print the public key of the key file
   migrate                          bring the database's tables to this version's schema; PostgreSQL
                                    needs it once before first use and after an upgrade
-  serve [--bundle-dir DIR]         answer GET /bundle and GET /lookup; prints the service's address;
-                                   with --bundle-dir, /bundle is DIR/bundle.json
+  serve [--bundle-dir DIR] [--trusted-proxies N]
+                                   answer GET /bundle, GET /lookup and POST /reports; prints the
+                                   service's address; with --bundle-dir, /bundle is DIR/bundle.json
   add <file|domain|sender> VALUE [--sightings N] [--status S]
                                    list a value, or update it (without --sightings it gains one sighting)
   remove <file|domain|sender> VALUE
