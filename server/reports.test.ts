@@ -1,8 +1,3 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { Client } from 'pg';
-
 import { reportableHost, REPORT_MAX_HOSTS } from '../src/services/report';
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
 import { migrateStore, openStore } from './open_store';
@@ -176,7 +171,8 @@ describe.each(testBackends())('reports on $name', (backend: TestBackend) => {
 
   it('stops counting copies at the cap', async () => {
     await store.addReport(report);
-    await setCopies(backend, db, MAX_REPORT_COPIES - 1);
+    // No operation of the store sets the count, so it is set straight in the database.
+    await backend.exec(db, `UPDATE reports SET copies = ${MAX_REPORT_COPIES - 1}`);
     expect(await store.addReport(report)).toBe('repeated');
     expect(await store.addReport(report)).toBe('repeated');
     expect((await store.listReports())[0]?.copies).toBe(MAX_REPORT_COPIES);
@@ -196,49 +192,17 @@ describe.each(testBackends())('reports on $name', (backend: TestBackend) => {
   });
 });
 
-/** Sets the copies of every report straight in the database, as no operation of the store can. */
-async function setCopies(backend: TestBackend, db: string, copies: number): Promise<void> {
-  if (backend.name === 'SQLite') {
-    const raw = new Database(db);
-    try {
-      raw.prepare('UPDATE reports SET copies = ?').run(copies);
-    } finally {
-      raw.close();
-    }
-    return;
-  }
-  const client = new Client({ connectionString: db });
-  await client.connect();
-  try {
-    await client.query('UPDATE reports SET copies = $1', [copies]);
-  } finally {
-    await client.end();
-  }
-}
-
 /** A database as the first released schema left it, with one entry. */
 async function atFirstVersion(backend: TestBackend, db: string): Promise<void> {
-  const entry = "INSERT INTO entries VALUES ('domain', 'kept.example', 'listed', 1, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')";
+  const entry = "INSERT INTO entries VALUES ('domain', 'kept.example', 'listed', 1, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z');";
   if (backend.name === 'SQLite') {
-    mkdirSync(dirname(db), { recursive: true });
-    const raw = new Database(db);
-    try {
-      raw.exec(SQLITE_MIGRATIONS[0]!.up as string);
-      raw.exec(entry);
-      raw.pragma('user_version = 1');
-    } finally {
-      raw.close();
-    }
+    await backend.exec(db, `${SQLITE_MIGRATIONS[0]!.up as string}; ${entry} PRAGMA user_version = 1;`);
     return;
   }
-  const client = new Client({ connectionString: db });
-  await client.connect();
-  try {
-    await client.query(POSTGRES_MIGRATIONS[0]!.up as string);
-    await client.query(entry);
-    await client.query('CREATE TABLE tavorink_schema (version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())');
-    await client.query("INSERT INTO tavorink_schema (version, name) VALUES (1, 'entries and bundles')");
-  } finally {
-    await client.end();
-  }
+  await backend.exec(
+    db,
+    `${POSTGRES_MIGRATIONS[0]!.up as string}; ${entry}
+     CREATE TABLE tavorink_schema (version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now());
+     INSERT INTO tavorink_schema (version, name) VALUES (1, 'entries and bundles');`,
+  );
 }

@@ -1,31 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import type { AppDeps } from '../app_deps';
-import { TavorinkApp } from '../main';
-import { FakeShareHost } from '../services/fixtures/fake_share_host';
-import { MasterService } from '../services/master_service';
-import { ShareChecker } from '../services/pipeline';
-import { nodeFiles } from '../services/platform/files_node';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReportOutcome, ReportPlan, SendReport, WrongResultReport } from '../services/report';
-import { noShareHost, ShareChannel } from '../services/share_channel';
-import { SnapshotStore } from '../services/snapshot_store';
-import { closedPort } from '../services/testing/local_server';
-import { nodeHttpClient } from './fixtures/node_http_client';
-import { signer, startTestService, type TestService } from './fixtures/service';
 import { visibleTexts } from './fixtures/visible_texts';
 import { OutcomeScreen } from './outcome_screen';
 import { leftOutLine, reportOutcomeTexts, ReportScreen, reportTexts } from './report_screen';
 
-// The page that shows what a report of a wrong result sends, on its own and through the whole app
-// against a local service on 127.0.0.1.
-
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
+// The page that shows what a report of a wrong result sends, and the outcome screen's button for
+// it. The whole flow through the app, against a local service, is in home_screen.test.tsx.
 
 beforeAll(async () => {
   await MaterialIcons.loadFont();
@@ -151,80 +132,5 @@ describe('the outcome screen', () => {
       <OutcomeScreen outcome={{ kind: 'failure', title: 'T', body: 'B' }} onDone={() => {}} report={{ possible: true, onPress: () => {} }} />,
     );
     expect(screen.queryByRole('button', { name: 'Report a wrong result' })).toBeNull();
-  });
-});
-
-describe('reporting through the app', () => {
-  let service: TestService;
-  let host: FakeShareHost;
-  let docs: string;
-
-  beforeEach(async () => {
-    service = await startTestService(4);
-    host = await FakeShareHost.create();
-    docs = await mkdtemp(join(tmpdir(), 'tavorink-report-'));
-  });
-
-  afterEach(async () => {
-    cleanup();
-    ShareChannel.host = noShareHost;
-    await service.close();
-    await host.dispose();
-    await rm(docs, { recursive: true, force: true });
-  });
-
-  /** The app's parts; `reportOrigin` null is an app without a service to report to. */
-  function deps(reportOrigin: string | null = service.origin): AppDeps {
-    return {
-      shareHost: host,
-      makeStore: () => new SnapshotStore(nodeFiles(docs), signer.publicKeyBase64),
-      makeMaster: () => new MasterService(nodeHttpClient, service.origin),
-      makeChecker: (snapshot, master) => new ShareChecker(snapshot, master),
-      reportError: (error) => {
-        throw error;
-      },
-      sendReport:
-        reportOrigin === null ? undefined : (report) => new MasterService(nodeHttpClient, reportOrigin).sendReport(report),
-    };
-  }
-
-  async function openVerdict(appDeps: AppDeps, link: string): Promise<void> {
-    render(<TavorinkApp deps={appDeps} />);
-    await waitFor(() => expect(host.listenerCount()).toBe(1));
-    fireEvent.changeText(screen.getByLabelText('Link to check'), link);
-    fireEvent.press(screen.getByLabelText('Check link'));
-    await screen.findByText(`Checked: ${link}`);
-  }
-
-  it('shows the values, sends them once confirmed, and goes back to the result', async () => {
-    await openVerdict(deps(), 'https://fiverr-support.com/login?session=secret');
-    fireEvent.press(screen.getByRole('button', { name: 'Report a wrong result' }));
-    expect(await screen.findByText('phish \u2014 shown as \u201cPhishing \u2014 do not open or sign in\u201d')).toBeTruthy();
-    expect(screen.getByText('S1, S2')).toBeTruthy();
-    expect(screen.getByText('fiverr-support.com')).toBeTruthy();
-    expect(service.reports).toEqual([]);
-
-    fireEvent.press(screen.getByRole('button', { name: 'Send report' }));
-    expect(await screen.findByText(reportOutcomeTexts.sent)).toBeTruthy();
-    // The link's path and query never leave: only the four values.
-    expect(service.reports).toEqual([{ level: 'phish', codes: ['S1', 'S2'], hosts: ['fiverr-support.com'] }]);
-
-    fireEvent.press(screen.getByRole('button', { name: 'Back to the result' }));
-    await waitFor(() => expect(screen.queryByText(reportOutcomeTexts.sent)).toBeNull());
-    expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
-  });
-
-  it('says that reporting is not possible now when the service cannot be reached', async () => {
-    await openVerdict(deps(`http://127.0.0.1:${await closedPort()}`), 'https://flverr.com/x');
-    fireEvent.press(screen.getByRole('button', { name: 'Report a wrong result' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Send report' }));
-    expect(await screen.findByText(reportOutcomeTexts.unavailable)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Send report' })).toBeEnabled();
-  });
-
-  it('without a service, the button is disabled and says why', async () => {
-    await openVerdict(deps(null), 'https://flverr.com/x');
-    expect(screen.getByRole('button', { name: 'Report a wrong result' })).toBeDisabled();
-    expect(screen.getByText(reportTexts.noService)).toBeTruthy();
   });
 });
