@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
 import type { ReportOutcome, ReportPlan, SendReport, WrongResultReport } from '../services/report';
 import { visibleTexts } from './fixtures/visible_texts';
 import { OutcomeScreen } from './outcome_screen';
