@@ -11,7 +11,6 @@ import { webFiles } from './services/platform/files_web';
 import { createHttpClient } from './services/platform/http';
 import type { ShareHost } from './services/platform/ports';
 import { expoShareHost } from './services/platform/share_host_expo';
-import type { SendReport } from './services/report';
 import { reportUncaughtError } from './services/platform/uncaught';
 import { SnapshotStore } from './services/snapshot_store';
 
@@ -21,8 +20,6 @@ import { SnapshotStore } from './services/snapshot_store';
 export interface AppDeps extends HomeDeps {
   /** The platform half of the share bridge; the empty host on the web. */
   readonly shareHost: ShareHost;
-  /** Sends a report of a wrong result; none where there is no service to send it to. */
-  readonly sendReport?: SendReport;
 }
 
 export function createAppDeps(): AppDeps {
