@@ -39,10 +39,21 @@ describe('the report of a verdict', () => {
 
   it('sends only hosts a blocklist could hold, each once, at most the limit, and counts the rest', () => {
     const many = Array.from({ length: REPORT_MAX_HOSTS + 3 }, (_, i) => `h${i}.example`);
-    const hosts = ['a b.example', 'x..example', `${'a'.repeat(250)}.com`, 'evil.com:abc', 'fіverr.com', ...many, 'fіverr.com'];
+    const hosts = [
+      'a b.example',
+      'x..example',
+      `${'a'.repeat(250)}.com`,
+      'lone\ud800.example',
+      'lone\udc00.example',
+      'evil.com:abc',
+      'fіverr.com',
+      'pair\ud83d\ude00.example',
+      ...many,
+      'fіverr.com',
+    ];
     const { report, leftOutHosts } = reportOf(verdict({ signals: [signal('S1')], hosts }));
-    expect(report.hosts).toEqual(['evil.com:abc', 'fіverr.com', ...many.slice(0, REPORT_MAX_HOSTS - 2)]);
-    // Three that cannot be held, and five past the limit; the repeated one is not counted twice.
-    expect(leftOutHosts).toBe(3 + 5);
+    expect(report.hosts).toEqual(['evil.com:abc', 'fіverr.com', 'pair\ud83d\ude00.example', ...many.slice(0, REPORT_MAX_HOSTS - 3)]);
+    // Five that cannot be held, and six past the limit; the repeated one is not counted twice.
+    expect(leftOutHosts).toBe(5 + 6);
   });
 });

@@ -41,13 +41,26 @@ export interface ReportPlan {
 // dot, no empty label, and the very host that the link reader gives for it.
 const _control = /[\u0000-\u001F\u007F-\u009F]/;
 const _space = /[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/;
-// A lone surrogate has no UTF-8 form: stored, it would become another character.
-const _loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether the text holds a surrogate without its partner, which has no UTF-8 form. */
+function _hasLoneSurrogate(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xdc00 && unit <= 0xdfff) return true;
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return true;
+      i += 1;
+    }
+  }
+  return false;
+}
 
 /** Whether the service takes this host in a report: only a host that a blocklist entry could match. */
 export function reportableHost(host: string): boolean {
   if (host.length === 0 || host.length > maxHostLength) return false;
-  if (_control.test(host) || _space.test(host) || _loneSurrogate.test(host)) return false;
+  // A lone surrogate would be stored as another character: the service refuses it.
+  if (_control.test(host) || _space.test(host) || _hasLoneSurrogate(host)) return false;
   if (!host.includes('.') || host.startsWith('.') || host.endsWith('.') || host.includes('..')) return false;
   return parseUrl(`https://${host}/`)?.host === host;
 }
