@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { generateKeyFile } from '../server/keys';
+import type { ReportRow } from '../server/reports';
 import { startService } from '../server/service';
 
 /** A fixed key-generation seed, so a failing run can be repeated with the same key. */
@@ -32,6 +33,8 @@ export interface TestService {
   spoilBundle(): () => void;
   /** Lists one more domain and publishes the next version; gives that version. */
   publishDomain(host: string): Promise<bigint>;
+  /** The reports of wrong results the service has stored, oldest first. */
+  reports(): Promise<ReportRow[]>;
   /** Stops the service; closing it again is harmless. */
   close(): Promise<void>;
 }
@@ -138,6 +141,7 @@ export async function startTestService(dir: string, hosts: TestServiceHosts): Pr
         await service.store.upsert({ kind: 'domain', value: host });
         return BigInt((await service.publish()).version);
       },
+      reports: () => service.store.listReports(),
       close: async () => {
         await front.close();
         await service.close();

@@ -1,6 +1,7 @@
 // The browser test: the exported web build of the app against a real blocklist service on a free
 // loopback port, driven in the system's Chromium with a fresh profile on a phone-sized window.
-import { copyFile, mkdir } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
@@ -42,6 +43,10 @@ export const texts = {
   resultTitle: 'Tavorink — result',
   noLink: 'No link found in what you shared',
   footer: 'Tavorink by Marbogen',
+  report: 'Report a wrong result',
+  reportSent: 'Thank you — your report was sent. The Tavorink team will look at this result.',
+  reportNotPossible:
+    'Reporting is not possible now — the Tavorink service cannot be reached. Nothing was sent; try again later.',
 } as const;
 
 class CheckFailure extends Error {}
@@ -196,6 +201,13 @@ async function closeOutcome(page: Page): Promise<void> {
   await page.getByText(texts.resultTitle, { exact: true }).waitFor({ state: 'hidden' });
 }
 
+/** "Report a wrong result" on the open outcome: the report page, with the focus on its heading. */
+async function openReport(page: Page): Promise<void> {
+  await button(page, texts.report).click();
+  await expectVisible(page, 'Tavorink — report');
+  await expectFocusOnHeading(page, texts.report);
+}
+
 /** What the checks need besides the page: the service, the fixture files, and the console's watch. */
 interface RunContext {
   readonly appUrl: string;
@@ -297,6 +309,49 @@ async function runChecks(run: CheckRun, page: Page, ctx: RunContext): Promise<vo
       undefined,
       { timeout: 5000 },
     );
+  }, recover);
+
+  await run.check('"Report a wrong result" shows exactly what is sent, and the service has it once confirmed', async () => {
+    const link = 'https://fiverr-support.com/login?session=4f1c9e';
+    await checkLink(page, link);
+    await openReport(page);
+    await expectVisible(page, 'phish — shown as “Phishing — do not open or sign in”');
+    await expectVisible(page, 'S1, S2');
+    await expectVisible(page, 'fiverr-support.com');
+    await expectAbsent(page, 'File fingerprint (SHA-256)');
+    const shown = await page.evaluate(() => document.body.innerText);
+    expectThat(!shown.includes('session=4f1c9e') && !shown.includes('/login'), "the report page shows the link's path");
+    expectThat((await service.reports()).length === 0, 'a report was stored before it was confirmed');
+    await expectSoundScreen(page);
+    await screenshot(page, 'report-confirm');
+
+    await button(page, 'Send report').click();
+    await expectVisible(page, texts.reportSent);
+    const stored = await service.reports();
+    const values = stored.map(({ level, codes, hosts, sha256 }) => ({ level, codes, hosts, sha256 }));
+    const expected = [{ level: 'phish', codes: ['S1', 'S2'], hosts: ['fiverr-support.com'], sha256: undefined }];
+    expectThat(JSON.stringify(values) === JSON.stringify(expected), `the service stored ${JSON.stringify(values)}`);
+    await expectSoundScreen(page);
+    await screenshot(page, 'report-sent');
+
+    await button(page, 'Back to the result').click();
+    await expectVisible(page, texts.phish);
+    await expectVisible(page, `Checked: ${link}`);
+    await closeOutcome(page);
+  }, recover);
+
+  await run.check('Escape and the browser\'s back button close the report page, and only it', async () => {
+    await checkLink(page, 'https://flverr.com/x');
+    await openReport(page);
+    await page.keyboard.press('Escape');
+    await expectVisible(page, texts.phish);
+    await expectAbsent(page, 'Send report');
+    await openReport(page);
+    await page.goBack();
+    await expectVisible(page, texts.phish);
+    await expectAbsent(page, 'Send report');
+    await closeOutcome(page);
+    await expectVisible(page, texts.onPhone(service.version));
   }, recover);
 
   await run.check('a misspelt marketplace domain is phishing', async () => {
@@ -402,6 +457,21 @@ async function runChecks(run: CheckRun, page: Page, ctx: RunContext): Promise<vo
     await screenshot(page, 'outcome-chosen-pdf');
     await closeOutcome(page);
     for (const name of ['Update blocklist', 'Check link', 'Choose a file']) await expectEnabled(page, name);
+  }, recover);
+
+  await run.check("a file's report shows its fingerprint, wrapped inside its box; Cancel sends nothing", async () => {
+    await chooseFile(page, ctx.files.pdf);
+    await openReport(page);
+    const fingerprint = createHash('sha256').update(await readFile(ctx.files.pdf)).digest('hex');
+    await expectVisible(page, fingerprint);
+    await expectVisible(page, 'secure-invoice.example');
+    await expectSoundScreen(page);
+    await screenshot(page, 'report-file');
+    const before = (await service.reports()).length;
+    await button(page, 'Cancel').click();
+    await expectVisible(page, texts.phish);
+    expectThat((await service.reports()).length === before, 'Cancel sent a report');
+    await closeOutcome(page);
   }, recover);
 
   await run.check('"Choose a file" checks an HTML file, its hidden button link explained', async () => {
@@ -514,6 +584,18 @@ async function runChecks(run: CheckRun, page: Page, ctx: RunContext): Promise<vo
     await expectEnabled(page, 'Update blocklist');
     await checkLink(page, `https://${secondHost}/claim`);
     await expectVisible(page, `${secondHost} is in the master blocklist`);
+    await closeOutcome(page);
+  }, recover);
+
+  await run.check('with the service gone, a report says that reporting is not possible now', async () => {
+    await checkLink(page, `https://${secondHost}/claim`);
+    await openReport(page);
+    await button(page, 'Send report').click();
+    await expectVisible(page, texts.reportNotPossible);
+    await expectEnabled(page, 'Send report');
+    await expectSoundScreen(page);
+    await screenshot(page, 'report-not-possible');
+    await button(page, 'Cancel').click();
     await closeOutcome(page);
   }, recover);
 

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
+import { REPORTS_PATH } from '../src/services/report';
 import { StoreUnavailableError, type BlocklistStore } from './store';
 import { MAX_HOST_LENGTH, SHA256_HEX_LENGTH, type EntryKind } from './values';
 
@@ -18,6 +19,8 @@ export interface AppDeps {
   readonly bundles: BundleSource;
   /** Told about an unexpected failure inside a request; the client only ever sees "internal error". */
   readonly onError?: (error: unknown) => void;
+  /** Answers every request to /reports (see reports_route.ts), reading its own body; without it, 404. */
+  readonly reports?: (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 }
 
 /** Longest query string read at all; a lookup of the longest listable host fits several times over. */
@@ -47,6 +50,12 @@ export function createHandler(deps: AppDeps): (req: IncomingMessage, res: Server
     const q = target.indexOf('?');
     const path = q < 0 ? target : target.slice(0, q);
     const query = q < 0 ? '' : target.slice(q + 1);
+    if (path === REPORTS_PATH && deps.reports !== undefined) {
+      await deps.reports(req, res);
+      return;
+    }
+    // A body is never read; draining it keeps the connection usable.
+    req.resume();
     if (!_routes.has(path)) {
       _json(res, 404, { error: 'not found' });
       return;
@@ -74,8 +83,6 @@ export function createHandler(deps: AppDeps): (req: IncomingMessage, res: Server
   }
 
   return (req, res) => {
-    // A body is never read; draining it keeps the connection usable.
-    req.resume();
     answer(req, res).catch((error: unknown) => {
       if (res.headersSent) {
         res.destroy();
@@ -194,3 +201,7 @@ function _commonHeaders(res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('X-Content-Type-Options', 'nosniff');
 }
+
+/** For routes in modules of their own: a JSON reply, and the headers every reply carries. */
+export const replyJson = _json;
+export const commonHeaders = _commonHeaders;

@@ -8,6 +8,7 @@ import type { HomeDeps } from './home_controller';
 import { HomeDepsContext, HomeScreen } from './home_screen';
 import type { RootStackParamList } from './navigation';
 import { OutcomePage, outcomeTitle } from './outcome_screen';
+import { ReportPage, ReportSenderContext, reportTitle } from './report_screen';
 import { colors, navigationTheme } from './ui';
 
 // The interface around the screens: dark, a page stack whose only root is the home screen. The app
@@ -45,13 +46,16 @@ export function AppShell({ deps }: { readonly deps: HomeDeps }) {
   return (
     <SafeAreaProvider>
       <HomeDepsContext.Provider value={deps}>
-        <NavigationContainer theme={navigationTheme}>
-          <StatusBar style="light" />
-          <Stack.Navigator initialRouteName="Home" screenOptions={pageOptions}>
-            <Stack.Screen name="Home" component={HomeScreen} options={{ title: 'Tavorink' }} />
-            <Stack.Screen name="Outcome" component={OutcomePage} options={{ title: outcomeTitle }} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <ReportSenderContext.Provider value={deps.sendReport}>
+          <NavigationContainer theme={navigationTheme}>
+            <StatusBar style="light" />
+            <Stack.Navigator initialRouteName="Home" screenOptions={pageOptions}>
+              <Stack.Screen name="Home" component={HomeScreen} options={{ title: 'Tavorink' }} />
+              <Stack.Screen name="Outcome" component={OutcomePage} options={{ title: outcomeTitle }} />
+              <Stack.Screen name="Report" component={ReportPage} options={{ title: reportTitle }} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ReportSenderContext.Provider>
       </HomeDepsContext.Provider>
     </SafeAreaProvider>
   );

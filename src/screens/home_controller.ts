@@ -2,6 +2,7 @@ import { trimSpace } from '../engine/text';
 import type { BlocklistSnapshot, MasterService } from '../services/master_service';
 import type { CheckOutcome } from '../services/pipeline';
 import type { ChosenFile, FilePicker } from '../services/platform/ports';
+import type { SendReport } from '../services/report';
 import { ShareChannel, type SharedPayload } from '../services/share_channel';
 
 // The home screen's state and its operations: start-up, the link check, the update and the
@@ -49,6 +50,11 @@ export interface HomeDeps {
    * browser extension's popup opens it in a page of its own instead.
    */
   readonly openOutcome?: OpenOutcome;
+  /**
+   * Sends a report of a wrong result, for the outcome pages above the home screen; none where
+   * there is no service to send it to.
+   */
+  readonly sendReport?: SendReport;
 }
 
 /** Opens the outcome page above the home screen; resolves when it has been closed. */

@@ -3,6 +3,7 @@ import { entryFromJson, MAX_BUNDLE_BYTES, MAX_BUNDLE_VALUES, parseAndVerify, typ
 import { latin1 } from '../engine/text';
 import { decodeUtf8Fatal, isJsonObject, readJson, type JsonObject } from './json';
 import type { HttpClient, HttpReply } from './platform/ports';
+import { reportJson, REPORTS_PATH, type ReportOutcome, type WrongResultReport } from './report';
 
 /** One listed value of a verified bundle. */
 export class BlocklistEntry {
@@ -220,6 +221,9 @@ function _queryComponent(value: string): string {
   return out;
 }
 
+// The reply to a report carries nothing the app reads; a short error text at most.
+const _reportReplyBytes = 4096;
+
 const _ipv4Loopback = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 
 /** A host name of this computer itself, as a parsed URL writes it; plain http is allowed only there. */
@@ -291,6 +295,28 @@ export class MasterService {
 
   lookupDomain(host: string): Promise<boolean> {
     return this._lookupOne('domain', host);
+  }
+
+  /**
+   * Sends one report of a wrong result. A 2xx reply means the service took it, 429 that this address
+   * sent too many lately, another 4xx that the service refused it; a failed request, a redirect and
+   * a 5xx reply mean it was not sent. Never raises.
+   */
+  async sendReport(report: WrongResultReport): Promise<ReportOutcome> {
+    try {
+      const reply = await this.client.post(
+        `${this._prefix}${REPORTS_PATH}`,
+        reportJson(report),
+        { 'content-type': 'application/json' },
+        { maxBodyBytes: _reportReplyBytes },
+      );
+      if (reply.status >= 200 && reply.status < 300) return 'sent';
+      if (reply.status === 429) return 'too-many';
+      if (reply.status >= 400 && reply.status < 500) return 'refused';
+      return 'unavailable';
+    } catch {
+      return 'unavailable';
+    }
   }
 
   /** True only when the service answers 200 with an object whose "found" is the JSON value true. Never raises. */

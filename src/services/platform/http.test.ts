@@ -87,6 +87,48 @@ describe('fetch HTTP client', () => {
   });
 });
 
+describe('fetch HTTP client, POST', () => {
+  /** Answers with what arrived: the method, the content type and the body. */
+  function echo(status = 202): void {
+    server.handle((req, res) => {
+      const parts: Buffer[] = [];
+      req.on('data', (c: Buffer) => parts.push(c));
+      req.on('end', () =>
+        reply(
+          res,
+          status,
+          Buffer.from(JSON.stringify({ method: req.method, type: req.headers['content-type'], body: Buffer.concat(parts).toString('utf8') })),
+        ),
+      );
+    });
+  }
+
+  it.each<[string, string | Uint8Array]>([
+    ['text', '{"level":"phish","hosts":["fіverr.com"]}'],
+    ['bytes', new TextEncoder().encode('{"level":"phish","hosts":["fіverr.com"]}')],
+  ])('sends a body given as %s with the given headers, and gives the reply', async (_what, body) => {
+    echo();
+    const r = await createHttpClient().post(`${server.origin}/reports`, body, { 'content-type': 'application/json' });
+    expect(r.status).toBe(202);
+    expect(JSON.parse(new TextDecoder().decode(r.body))).toEqual({
+      method: 'POST',
+      type: 'application/json',
+      body: '{"level":"phish","hosts":["fіverr.com"]}',
+    });
+  });
+
+  it.each([301, 302, 303, 307, 308])('follows no %i redirect: the body goes nowhere else', async (status) => {
+    server.handle((req, res) => (req.url === '/reports' ? reply(res, status, '', { location: '/elsewhere' }) : reply(res, 200)));
+    await expect(fetchHttpClient.post(`${server.origin}/reports`, '{}', {})).rejects.toThrow();
+    expect(server.requests.map((q) => q.url)).toEqual(['/reports']);
+  });
+
+  it('bounds the reply body', async () => {
+    server.handle((_req, res) => reply(res, 400, 'x'.repeat(5000)));
+    await expect(fetchHttpClient.post(`${server.origin}/reports`, '{}', {}, { maxBodyBytes: 4096 })).rejects.toThrow(ReplyTooLarge);
+  });
+});
+
 describe('fetch HTTP client with a body bound', () => {
   const limit = 1 << 20;
   const chunk = Buffer.alloc(64 * 1024, 0x61);

@@ -1,4 +1,4 @@
-// The HTTP adapter over the runtime's global `fetch`: GET only, no headers of the app's own.
+// The HTTP adapter over the runtime's global `fetch`: GET without headers of the app's own, and POST.
 
 import type { HttpClient, HttpGetOptions, HttpReply } from './ports';
 
@@ -126,12 +126,27 @@ async function _get(url: string, options?: HttpGetOptions): Promise<HttpReply> {
   }
 }
 
+async function _post(
+  url: string,
+  body: string | Uint8Array,
+  headers: Readonly<Record<string, string>>,
+  options?: HttpGetOptions,
+): Promise<HttpReply> {
+  // Followed, a redirect would send the body on to another address, or drop it on the way: the
+  // request fails instead. (React Native's fetch follows redirects whatever it is told.)
+  // fetch takes only bytes over a plain ArrayBuffer, which a copy is.
+  const sent = typeof body === 'string' ? body : new Uint8Array(body);
+  const res = await fetch(url, { method: 'POST', body: sent, headers: { ...headers }, redirect: 'error' });
+  return _reply(res, options?.maxBodyBytes ?? Infinity);
+}
+
 /** The default HTTP client: the runtime's `fetch` with its default headers. */
 export const fetchHttpClient = {
   get: _get,
+  post: _post,
 } satisfies HttpClient;
 
 /** A new HTTP client with the platform's defaults. */
 export function createHttpClient(): HttpClient {
-  return { get: _get } satisfies HttpClient;
+  return { get: _get, post: _post } satisfies HttpClient;
 }

@@ -16,9 +16,19 @@ export interface HttpGetOptions {
   readonly maxBodyBytes?: number;
 }
 
-/** GET only: the app never sends a body or headers of its own. Redirects are followed, at most 5. */
+/**
+ * GET without a body or headers of the app's own; redirects are followed, at most 5. POST sends the
+ * body with the given headers and follows no redirect: one is an error, so the body never goes
+ * anywhere but the address given.
+ */
 export interface HttpClient {
   get(url: string, options?: HttpGetOptions): Promise<HttpReply>;
+  post(
+    url: string,
+    body: string | Uint8Array,
+    headers: Readonly<Record<string, string>>,
+    options?: HttpGetOptions,
+  ): Promise<HttpReply>;
 }
 
 /** Whole-file access under the app's documents directory. */
