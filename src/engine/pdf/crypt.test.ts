@@ -6,10 +6,9 @@ import { readFileSync } from 'node:fs';
 // eslint-disable-next-line no-restricted-imports
 import { join } from 'node:path';
 
-import { inflate } from 'pako';
-
 import { decryptStrings, KEY_COST, openCrypt, type CryptMethod, type OpenCrypt, type PdfCrypt } from './crypt';
-import { limitBudget, type Decoder } from './filters/decoder';
+import { pakoFlate } from '../reference/pdf_flate';
+import { limitBudget, type LimitBudget } from './filters/decoder';
 import { decodeStream, filterTable } from './filters/table';
 import { forEachName } from './names';
 import { indexObjects, objectStream, resolve } from './objects';
@@ -19,19 +18,11 @@ const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(join(_
 const latin1 = (b: Uint8Array): string => Buffer.from(b.buffer, b.byteOffset, b.length).toString('latin1');
 const enc = (s: string): Uint8Array => Uint8Array.from(Buffer.from(s, 'latin1'));
 
-const flate: Decoder = (input) => {
-  try {
-    return inflate(input);
-  } catch {
-    return undefined;
-  }
-};
-const table = filterTable(flate);
+const table = filterTable(pakoFlate);
 
 /** Every stream of the file decrypted and decoded, as text, and the file's text with its strings decrypted. */
 function readAll(bytes: Uint8Array, crypt: OpenCrypt): { text: string; streams: string[] } {
   const text = latin1(bytes);
-  const budget = limitBudget(1 << 24, 1 << 24);
   const streams: string[] = [];
   const objects = crypt.objects;
   for (let i = 0; i < objects.count; i += 1) {
@@ -39,14 +30,16 @@ function readAll(bytes: Uint8Array, crypt: OpenCrypt): { text: string; streams: 
     const s = objectStream(text, objects, span);
     if (s === undefined) continue;
     const plain = crypt.decryptStream(span.num, span.gen, bytes.subarray(s.start, s.end), s.dict);
-    const decoded = decodeStream(plain, s.dict, table, budget, { cryptApplied: true, resolve: (v) => resolve(text, objects, v) });
+    const decoded = decodeStream(plain, s.dict, table, budget(), { cryptApplied: true, resolve: (v) => resolve(text, objects, v) });
     if (decoded.status === 'decoded') streams.push(latin1(decoded.bytes));
   }
-  return { text: decryptStrings(text, crypt, budget), streams };
+  return { text: decryptStrings(text, crypt), streams };
 }
 
+const budget = (): LimitBudget => limitBudget(1 << 24, 1 << 24);
+
 function open(name: string): OpenCrypt {
-  const c = openCrypt(latin1(fixture(name)));
+  const c = openCrypt(latin1(fixture(name)), budget());
   if (c.kind !== 'open') throw new Error(`${name}: ${c.kind}`);
   return c;
 }
@@ -124,7 +117,7 @@ describe('files that open with the empty password', () => {
 
 describe('files that do not open with the empty password', () => {
   it.each(['r3-locked.pdf', 'r6-locked.pdf'])('%s is locked', (file) => {
-    expect(openCrypt(latin1(fixture(file)))).toEqual({ kind: 'locked' });
+    expect(openCrypt(latin1(fixture(file)), budget())).toEqual({ kind: 'locked' });
   });
 
   /** A fixture with one piece of text replaced by another of the same length, offsets unchanged. */
@@ -145,21 +138,26 @@ describe('files that do not open with the empty password', () => {
     ['a damaged /U, revision 6', 'locked', 'r6-aes-256.pdf', /\/U <./, '/U <0'],
     ['an /Encrypt reference to no object', 'none', 'r3-rc4-128.pdf', '/Encrypt 9 0 R', '/Encrypt 8 1 R'],
   ])('%s gives %s', (_name, kind, file, from, to) => {
-    expect(openCrypt(edited(file, from, to)).kind).toBe(kind);
+    expect(openCrypt(edited(file, from, to), budget()).kind).toBe(kind);
   });
 
   it('reads a handler name written with an escape', () => {
-    expect(openCrypt(edited('r3-rc4-128.pdf', '/Filter /Standard /Length 128', '/Filter/St#61ndard/Length 128')).kind).toBe('open');
+    expect(openCrypt(edited('r3-rc4-128.pdf', '/Filter /Standard /Length 128', '/Filter/St#61ndard/Length 128'), budget()).kind).toBe('open');
+  });
+
+  it('reads an /Encrypt key written with an escape, after the cross-reference table that startxref names', () => {
+    const text = latin1(fixture('r3-rc4-128.pdf')).replace('/Encrypt 9 0 R', '/Encr#79pt 9 0 R');
+    expect(openCrypt(text, budget()).kind).toBe('open');
   });
 
   it('finds the trailer without startxref', () => {
-    expect(openCrypt(edited('r6-aes-256.pdf', 'startxref', 'startxreF')).kind).toBe('open');
-    expect(openCrypt(edited('r6-aes-256-object-streams.pdf', 'startxref', 'startxreF')).kind).toBe('open');
+    expect(openCrypt(edited('r6-aes-256.pdf', 'startxref', 'startxreF'), budget()).kind).toBe('open');
+    expect(openCrypt(edited('r6-aes-256-object-streams.pdf', 'startxref', 'startxreF'), budget()).kind).toBe('open');
   });
 
   it('gives none for a file without /Encrypt', () => {
-    expect(openCrypt(latin1(fixture('source.pdf')))).toEqual({ kind: 'none' });
-    expect(openCrypt('%PDF-1.4\n1 0 obj (/Encrypt 2 0 R) endobj')).toEqual({ kind: 'none' });
+    expect(openCrypt(latin1(fixture('source.pdf')), budget())).toEqual({ kind: 'none' });
+    expect(openCrypt('%PDF-1.4\n1 0 obj (/Encrypt 2 0 R) endobj', budget())).toEqual({ kind: 'none' });
   });
 });
 
@@ -175,7 +173,7 @@ describe('decryptStrings', () => {
     decryptString: (_num, _gen, bytes) => enc(latin1(bytes).toUpperCase()),
     decryptStream: (_num, _gen, bytes) => bytes,
   });
-  const run = (text: string, exempt?: number): string => decryptStrings(text, upper(text, exempt), limitBudget(1 << 20, 1 << 20));
+  const run = (text: string, exempt?: number): string => decryptStrings(text, upper(text, exempt));
 
   it.each([
     ['literal and hex strings, each in its own form', '1 0 obj << /A (a\\(b) /B <6162> >> endobj', '1 0 obj << /A (A\\(B) /B <4142> >> endobj'],
@@ -196,11 +194,14 @@ describe('decryptStrings', () => {
     expect(run(text)).toBe(text);
   });
 
-  it('charges each string and each object key', () => {
+  it('charges each string its bytes and a cipher set-up', () => {
+    const b = limitBudget(1 << 20, 1 << 20);
+    const crypt = openCrypt(latin1(fixture('r3-rc4-128.pdf')), b);
+    expect(crypt.kind).toBe('open');
     const text = '1 0 obj (ab) (cd) endobj 2 0 obj (e) endobj';
-    const budget = limitBudget(1 << 20, 1 << 20);
-    decryptStrings(text, upper(text), budget);
-    expect(budget.work).toBe(5 + 2 * KEY_COST);
-    expect(() => decryptStrings(text, upper(text), limitBudget(1 << 20, KEY_COST))).toThrow(RangeError);
+    decryptStrings(text, { ...(crypt as OpenCrypt), objects: indexObjects(text) });
+    expect(b.work).toBe(5 + 3 * KEY_COST);
+    const tight = openCrypt(latin1(fixture('r3-rc4-128.pdf')), limitBudget(1 << 20, 2 * KEY_COST)) as OpenCrypt;
+    expect(() => decryptStrings(text, { ...tight, objects: indexObjects(text) })).toThrow(RangeError);
   });
 });

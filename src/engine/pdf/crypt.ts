@@ -16,9 +16,9 @@ import { sha256, sha384, sha512 } from '@noble/hashes/sha2.js';
 
 import type { DecodeBudget } from './filters/decoder';
 import { streamFilters } from './filters/table';
-import { isPdfSpace, isRegular } from './names';
+import { forEachName, isPdfSpace, isRegular } from './names';
 import { indexObjects, objectDict, resolve, type ObjectIndex, type ObjectSpan } from './objects';
-import { rc4 } from './rc4';
+import { rc4, rc4Schedule, rc4WithSchedule } from './rc4';
 import { boolOf, bytesOfString, dictOf, nameOf, numberOf, readValue, stringOf, type PdfDict, type PdfValue } from './values';
 
 /** How strings or streams of one kind are encrypted. */
@@ -35,11 +35,15 @@ export interface OpenCrypt {
   readonly objects: ObjectIndex;
   /** Whether the strings of this object are stored as they are (the /Encrypt dictionary's own). */
   isExempt(num: number, gen: number): boolean;
-  /** A string of object `num gen`, decrypted; its bytes are one byte per character of its value. */
+  /**
+   * A string of object `num gen`, decrypted; its bytes are one byte per character of its value. Each
+   * call charges its bytes and `KEY_COST` to the budget the decryptor was opened with.
+   */
   decryptString(num: number, gen: number, bytes: Uint8Array): Uint8Array;
   /**
-   * The body of the stream of object `num gen`, decrypted. A cross-reference stream, metadata left
-   * unencrypted and a stream whose /Crypt filter is /Identity come back as they are.
+   * The body of the stream of object `num gen`, decrypted, charged as a string is. A cross-reference
+   * stream, metadata left unencrypted and a stream whose /Crypt filter is /Identity come back as they
+   * are, uncharged.
    */
   decryptStream(num: number, gen: number, bytes: Uint8Array, dict: PdfDict): Uint8Array;
 }
@@ -68,10 +72,15 @@ const SALT = Uint8Array.from([0x73, 0x41, 0x6c, 0x54]); // "sAlT", Algorithm 1 s
 const EMPTY = new Uint8Array(0);
 
 /**
- * Work charged for each per-object key: an MD5 block and, for RC4, a key schedule, measured at about
- * the cost of decrypting this many bytes. A file of many tiny encrypted objects is bounded by it.
+ * Work charged for each string or stream decrypted, besides its bytes: a cipher set up (the RC4 key
+ * schedule, the AES key expansion) and, for a new object, an MD5 block for its key. Work is priced as
+ * a byte of inflating is, which costs about 24 ns on Node and 0.3 µs on Hermes; this set-up costs up to
+ * 12 µs on Node (AES-128 through @noble) and 50 µs on Hermes. A file of many tiny encrypted strings is
+ * bounded by it.
  */
-export const KEY_COST = 256;
+export const KEY_COST = 512;
+/** Work per byte: AES-256 costs about twice what inflating a byte does on Hermes, RC4 and AES-128 less. */
+const BYTE_COST: Readonly<Record<CryptMethod, number>> = { identity: 0, rc4: 1, aes128: 1, aes256: 2 };
 /** Trailers looked at from the end of the file when `startxref` leads nowhere. */
 const MAX_TRAILER_TRIES = 64;
 
@@ -301,11 +310,17 @@ function legacyKeyBytes(enc: PdfDict, v: number, r: number, cf: PdfDict | undefi
 
 /**
  * Reads the file's encryption: finds the newest trailer's /Encrypt dictionary and, for the standard
- * security handler, derives the file key with the empty password. `objects` may be handed in when the
- * extractor has indexed the text already. The work is small and fixed: a few dictionaries, and at
- * most a few hundred hash and cipher blocks.
+ * security handler, derives the file key with the empty password. The decryptor charges `budget` for
+ * what it decrypts. `index` may be handed in when the extractor has indexed the text already;
+ * otherwise the text is indexed only when it names /Encrypt at all. Beyond one scan for that name, the
+ * work is small and fixed: a few dictionaries, and at most a few hundred hash and cipher blocks.
  */
-export function openCrypt(text: string, objects: ObjectIndex = indexObjects(text)): PdfCrypt {
+export function openCrypt(text: string, budget: DecodeBudget, index?: ObjectIndex): PdfCrypt {
+  // Most files are not encrypted: without the name anywhere, in any spelling, there is nothing to find.
+  let named = false;
+  forEachName(text, 'Encrypt', () => (named = true));
+  if (!named) return NONE;
+  const objects = index ?? indexObjects(text);
   const trailer = fromStartxref(text, objects) ?? lastTrailer(text, objects);
   if (trailer === undefined) return NONE;
   const encValue = trailer.dict.entries.get('Encrypt');
@@ -352,7 +367,7 @@ export function openCrypt(text: string, objects: ObjectIndex = indexObjects(text
   }
   if (fileKey === undefined) return LOCKED;
   const encRef = encValue?.type === 'ref' ? encValue : undefined;
-  return decryptor(text, objects, { fileKey, revision: r, strings, streams, cf, v, encryptMetadata, encRef, xref: trailer.xref });
+  return decryptor(text, objects, budget, { fileKey, revision: r, strings, streams, cf, v, encryptMetadata, encRef, xref: trailer.xref });
 }
 
 interface DecryptorParts {
@@ -387,11 +402,12 @@ function decryptAes(key: Uint8Array, data: Uint8Array): Uint8Array {
   return unpad(aesCbc(key, iv).decrypt(new Uint8Array(data.buffer, data.byteOffset + 16, blocks)));
 }
 
-function decryptor(text: string, objects: ObjectIndex, d: DecryptorParts): OpenCrypt {
+function decryptor(text: string, objects: ObjectIndex, budget: DecodeBudget, d: DecryptorParts): OpenCrypt {
   let cachedNum = -1;
   let cachedGen = -1;
   let cachedAes = false;
   let cachedKey: Uint8Array = EMPTY;
+  let schedule: Uint8Array | undefined;
   /** Algorithm 1: the key of one object, the file key for AES-256. */
   const objectKey = (num: number, gen: number, aes: boolean): Uint8Array => {
     if (num === cachedNum && gen === cachedGen && aes === cachedAes) return cachedKey;
@@ -405,17 +421,22 @@ function decryptor(text: string, objects: ObjectIndex, d: DecryptorParts): OpenC
     input[n + 4] = (gen >>> 8) & 0xff;
     if (aes) input.set(SALT, n + 5);
     cachedKey = md5(input).subarray(0, Math.min(n + 5, 16));
+    schedule = undefined;
     cachedNum = num;
     cachedGen = gen;
     cachedAes = aes;
     return cachedKey;
   };
   const apply = (method: CryptMethod, num: number, gen: number, bytes: Uint8Array): Uint8Array => {
+    if (method !== 'identity') budget.chargeWork(bytes.length * BYTE_COST[method] + KEY_COST);
     switch (method) {
       case 'identity':
         return bytes;
-      case 'rc4':
-        return rc4(objectKey(num, gen, false), bytes);
+      case 'rc4': {
+        const key = objectKey(num, gen, false);
+        schedule ??= rc4Schedule(key);
+        return rc4WithSchedule(schedule, bytes);
+      }
       case 'aes128':
         return decryptAes(objectKey(num, gen, true), bytes);
       case 'aes256':
@@ -502,18 +523,17 @@ const WALK_RE = /[(<%]|stream/g;
  * literal string as a literal, with `\`, `(` and `)` escaped; a hex string as hex), so the extractor's
  * passes read it as they read an unencrypted file. Stream bodies, comments, strings outside objects
  * and the /Encrypt dictionary's own strings stay as they are. A string never reaches past its object,
- * so an unterminated one cannot swallow the rest of the file. One pass over the text; each decrypted
- * string is charged as work, with `KEY_COST` for each object's key.
+ * so an unterminated one cannot swallow the rest of the file. One pass over the text; the decryptor
+ * charges each string.
  *
  * Only the file's own text holds encrypted strings: the strings inside a decrypted object stream are
  * plain, and must not be passed through here.
  */
-export function decryptStrings(text: string, crypt: OpenCrypt, budget: DecodeBudget): string {
+export function decryptStrings(text: string, crypt: OpenCrypt): string {
   const objects = crypt.objects;
   const parts: string[] = [];
   let copied = 0;
   let spanIndex = 0;
-  let lastKeyed = -1;
   WALK_RE.lastIndex = 0;
   for (let m = WALK_RE.exec(text); m !== null; m = WALK_RE.exec(text)) {
     const at = m.index;
@@ -546,10 +566,7 @@ export function decryptStrings(text: string, crypt: OpenCrypt, budget: DecodeBud
     const end = read?.end ?? clip;
     WALK_RE.lastIndex = end;
     if (!inside || read?.value.type !== 'string' || crypt.isExempt(span.num, span.gen)) continue;
-    const bytes = bytesOfString(read.value.bytes);
-    budget.chargeWork(bytes.length + (lastKeyed === spanIndex ? 0 : KEY_COST));
-    lastKeyed = spanIndex;
-    const plain = crypt.decryptString(span.num, span.gen, bytes);
+    const plain = crypt.decryptString(span.num, span.gen, bytesOfString(read.value.bytes));
     parts.push(text.slice(copied, at), read.value.hex ? hexString(plain) : literalString(plain));
     copied = end;
   }
