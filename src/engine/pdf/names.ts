@@ -93,10 +93,28 @@ export function matchName(text: string, position: number, name: string): number 
   return isRegular(text.charCodeAt(i)) ? -1 : i;
 }
 
+/** The pattern of a name in any spelling: each byte as itself (where it may be) or as `#` and two hex digits. */
+function spellings(name: string): RegExp {
+  const parts: string[] = [];
+  for (let k = 0; k < name.length; k += 1) {
+    const c = name.charCodeAt(k);
+    const hex = c.toString(16).padStart(2, '0');
+    const escaped = `#${[...hex].map((d) => (d >= 'a' ? `[${d}${d.toUpperCase()}]` : d)).join('')}`;
+    let plain: string | undefined;
+    if (c === 0x23) plain = '#(?![0-9A-Fa-f]{2})';
+    else if (isRegular(c)) plain = `\\x${hex}`;
+    parts.push(plain === undefined ? escaped : `(?:${plain}|${escaped})`);
+  }
+  // The name must end there: no regular character may follow.
+  return new RegExp(`\\/${parts.join('')}(?![^\\x00\\t\\n\\f\\r \\/()<>\\[\\]{}%])`, 'g');
+}
+
+const _spellings = new Map<string, RegExp>();
+
 /**
  * Hands `visit` the start (the solidus) and end of every name in `text[from, to)` that decodes to
- * `name`, left to right, and whether it was written with an escape. Each solidus is looked at once,
- * with at most `matchName`'s reading, so the scan is linear in the text.
+ * `name`, left to right, and whether it was written with an escape. One pass of a pattern that spells
+ * out every way to write the name, so the engine's own scan does the work: linear in the text.
  */
 export function forEachName(
   text: string,
@@ -105,11 +123,14 @@ export function forEachName(
   from = 0,
   to = text.length,
 ): void {
-  const first = name.charCodeAt(0);
-  for (let p = text.indexOf('/', from); p >= 0 && p < to; p = text.indexOf('/', p + 1)) {
-    const c = text.charCodeAt(p + 1);
-    if (c !== first && c !== 0x23) continue;
-    const end = matchName(text, p, name);
-    if (end >= 0 && end <= to) visit(p, end, end - p !== name.length + 1);
+  let re = _spellings.get(name);
+  if (re === undefined) {
+    re = spellings(name);
+    _spellings.set(name, re);
+  }
+  re.lastIndex = from;
+  for (let m = re.exec(text); m !== null && m.index < to; m = re.exec(text)) {
+    const end = m.index + m[0].length;
+    if (end <= to) visit(m.index, end, m[0].length !== name.length + 1);
   }
 }

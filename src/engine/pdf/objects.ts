@@ -40,21 +40,30 @@ const MAX_GENERATION = 65535;
 /** Longest run of white space looked back over between the numbers and `obj`. */
 const MAX_GAP = 64;
 
-/** The digits that end just before `end`, at most 10 of them: their start, or -1. */
-function digitsBefore(text: string, end: number): number {
-  let i = end;
-  while (i > 0 && end - i < 10) {
-    const c = text.charCodeAt(i - 1);
-    if (c < 0x30 || c > 0x39) break;
-    i -= 1;
-  }
-  return i === end ? -1 : i;
-}
-
+/** The end of the white space that ends just before `end`, looking back at most `MAX_GAP` characters. */
 function spaceBefore(text: string, end: number): number {
   let i = end;
   while (i > 0 && end - i < MAX_GAP && isPdfSpace(text.charCodeAt(i - 1))) i -= 1;
   return i;
+}
+
+/** Set by `digitsBefore`: the value of the digits it found. */
+let digitsValue = 0;
+
+/** The start of the digits (at most 10) that end just before `end`, or -1; their value in `digitsValue`. */
+function digitsBefore(text: string, end: number): number {
+  let i = end;
+  let value = 0;
+  let scale = 1;
+  while (i > 0 && end - i < 10) {
+    const c = text.charCodeAt(i - 1);
+    if (c < 0x30 || c > 0x39) break;
+    value += (c - 0x30) * scale;
+    scale *= 10;
+    i -= 1;
+  }
+  digitsValue = value;
+  return i === end ? -1 : i;
 }
 
 /** Grows a typed array to at least `need` entries, keeping its contents. */
@@ -79,12 +88,12 @@ export function indexObjects(text: string): ObjectIndex {
     if (genEnd === p) continue;
     const genStart = digitsBefore(text, genEnd);
     if (genStart < 0) continue;
+    const gen = digitsValue;
     const numEnd = spaceBefore(text, genStart);
     if (numEnd === genStart) continue;
     const numStart = digitsBefore(text, numEnd);
     if (numStart < 0 || (numStart > 0 && isRegular(text.charCodeAt(numStart - 1)))) continue;
-    const num = Number(text.slice(numStart, numEnd));
-    const gen = Number(text.slice(genStart, genEnd));
+    const num = digitsValue;
     if (num > MAX_OBJECT_NUMBER || gen > MAX_GENERATION) continue;
     if (count === starts.length) {
       starts = grow(starts, count + 1);

@@ -52,45 +52,56 @@ function isOctal(c: number): boolean {
 
 const ESCAPES: Readonly<Record<number, string>> = { 0x6e: '\n', 0x72: '\r', 0x74: '\t', 0x62: '\b', 0x66: '\f' };
 
-/** A literal string from just after its `(`; parentheses nest, escapes as §7.3.4.2. */
+/** The characters that end a plain stretch of a literal string. */
+const LITERAL_SPECIAL_RE = /[\\()]/g;
+
+/**
+ * A literal string from just after its `(`; parentheses nest, escapes as §7.3.4.2. Plain stretches are
+ * found by the engine's own scan for the next special character, which matters on engines that are
+ * slow per character.
+ */
 function readLiteral(r: Reader): string {
   const { text, stop } = r;
   const parts: string[] = [];
   let depth = 1;
-  let from = r.i;
-  while (r.i < stop) {
-    const c = text.charCodeAt(r.i);
-    if (c === 0x28) {
-      depth += 1;
-    } else if (c === 0x29) {
-      depth -= 1;
-      if (depth === 0) break;
-    } else if (c === 0x5c) {
-      parts.push(text.slice(from, r.i));
-      r.i += 1;
-      if (r.i >= stop) {
-        from = r.i;
+  let i = r.i;
+  for (;;) {
+    LITERAL_SPECIAL_RE.lastIndex = i;
+    const m = LITERAL_SPECIAL_RE.exec(text);
+    const j = m === null || m.index >= stop ? stop : m.index;
+    if (j > i) parts.push(text.slice(i, j));
+    if (j >= stop) {
+      i = stop;
+      break;
+    }
+    const c = text.charCodeAt(j);
+    if (c !== 0x5c) {
+      depth += c === 0x28 ? 1 : -1;
+      if (depth === 0) {
+        i = j + 1; // past the closing parenthesis
         break;
       }
-      const d = text.charCodeAt(r.i);
-      r.i += 1;
-      if (isOctal(d)) {
-        let v = d - 0x30;
-        for (let k = 0; k < 2 && r.i < stop && isOctal(text.charCodeAt(r.i)); k += 1, r.i += 1) v = v * 8 + text.charCodeAt(r.i) - 0x30;
-        parts.push(String.fromCharCode(v & 0xff));
-      } else if (d === 0x0d) {
-        if (r.i < stop && text.charCodeAt(r.i) === 0x0a) r.i += 1;
-      } else if (d !== 0x0a) {
-        parts.push(ESCAPES[d] ?? String.fromCharCode(d));
-      }
-      from = r.i;
+      parts.push(c === 0x28 ? '(' : ')');
+      i = j + 1;
       continue;
     }
-    r.i += 1;
+    // A backslash; one at the very end is dropped.
+    i = j + 1;
+    if (i >= stop) break;
+    const d = text.charCodeAt(i);
+    i += 1;
+    if (isOctal(d)) {
+      let v = d - 0x30;
+      for (let k = 0; k < 2 && i < stop && isOctal(text.charCodeAt(i)); k += 1, i += 1) v = v * 8 + text.charCodeAt(i) - 0x30;
+      parts.push(String.fromCharCode(v & 0xff));
+    } else if (d === 0x0d) {
+      if (i < stop && text.charCodeAt(i) === 0x0a) i += 1;
+    } else if (d !== 0x0a) {
+      parts.push(ESCAPES[d] ?? String.fromCharCode(d));
+    }
   }
-  parts.push(text.slice(from, Math.min(r.i, stop)));
-  if (r.i < stop) r.i += 1; // the closing parenthesis
-  return parts.join('');
+  r.i = i;
+  return parts.length === 1 ? parts[0] : parts.join('');
 }
 
 function hexValue(c: number): number {

@@ -2,7 +2,7 @@
 // most significant first; `z` alone gives four zero bytes; `~>` ends the data; a last group of k
 // characters (2 to 4) gives k - 1 bytes. White space and characters outside the alphabet are skipped,
 // as forgiving viewers do, and a leading `<~` (written by PostScript tools) is passed over.
-import { chargeInput, finish, newOutput, reserve, settleStep, type Decoder } from './decoder';
+import { done, newOutput, progress, reserve, type Decoder } from './decoder';
 
 /** Each byte's class: 0..84 a digit, -1 skipped, -2 `z`, -3 `~`. */
 const CLASS = (() => {
@@ -63,9 +63,7 @@ export const decodeAscii85: Decoder = (input, _parms, budget) => {
         break;
       }
     }
-    out.length = length;
-    settleStep(out);
-    charged = chargeInput(budget, i, charged);
+    charged = progress(out, length, i, charged);
   }
   if (count >= 2) {
     // Pad with `u` (84) and keep count - 1 bytes.
@@ -75,6 +73,5 @@ export const decodeAscii85: Decoder = (input, _parms, budget) => {
     for (let k = 0; k < count - 1; k += 1) bytes[out.length + k] = (g >>> (24 - 8 * k)) & 0xff;
     out.length += count - 1;
   }
-  budget.chargeWork(end - charged);
-  return finish(out);
+  return done(out, out.length, end, charged);
 };

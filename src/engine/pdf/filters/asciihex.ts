@@ -1,7 +1,7 @@
 // /ASCIIHexDecode (ISO 32000-1 §7.4.2): pairs of hex digits, white space ignored, `>` ends the data and
 // an odd last digit counts as if a 0 followed. Other characters are skipped, as the most forgiving
 // viewers do, so text a viewer shows is not lost to a stray byte.
-import { chargeInput, finish, newOutput, reserve, settleStep, type Decoder } from './decoder';
+import { done, newOutput, progress, reserve, type Decoder } from './decoder';
 
 /** Each byte's digit value; -1 for a byte that is skipped, -2 for `>`. */
 const DIGIT = (() => {
@@ -42,14 +42,11 @@ export const decodeAsciiHex: Decoder = (input, _parms, budget) => {
         break;
       }
     }
-    out.length = length;
-    settleStep(out);
-    charged = chargeInput(budget, i, charged);
+    charged = progress(out, length, i, charged);
   }
   if (high >= 0) {
     reserve(out, 1)[out.length] = high << 4;
     out.length += 1;
   }
-  budget.chargeWork(end - charged);
-  return finish(out);
+  return done(out, out.length, end, charged);
 };

@@ -100,8 +100,25 @@ export function finish(out: Output): Uint8Array {
 }
 
 /** Charges input bytes as work, in steps; `charged` is what the caller has charged so far. */
-export function chargeInput(budget: DecodeBudget, read: number, charged: number): number {
+function chargeInput(budget: DecodeBudget, read: number, charged: number): number {
   if (read - charged < CHARGE_STEP) return charged;
   budget.chargeWork(read - charged);
   return read;
+}
+
+/**
+ * Records that `length` bytes are written and `read` bytes of input read, and charges both in steps.
+ * Gives how much input is charged now; `charged` is how much was before.
+ */
+export function progress(out: Output, length: number, read: number, charged: number): number {
+  out.length = length;
+  settleStep(out);
+  return chargeInput(out.budget, read, charged);
+}
+
+/** Ends a decode with `length` bytes written and `read` read: charges the rest, gives the bytes. */
+export function done(out: Output, length: number, read: number, charged: number): Uint8Array {
+  out.length = length;
+  out.budget.chargeWork(read - charged);
+  return finish(out);
 }

@@ -5,7 +5,7 @@
 // start and a length there, and decoding a code is one copy: the work is linear in the output, which
 // the budget bounds, even for a file made of the longest codes. A code the table does not hold yet
 // ends the data; what came before it stands.
-import { chargeInput, finish, newOutput, reserve, settleStep, type Decoder } from './decoder';
+import { CHARGE_STEP, done, newOutput, progress, reserve, type Decoder } from './decoder';
 
 const CLEAR = 256;
 const EOD = 257;
@@ -86,13 +86,7 @@ export const decodeLzw: Decoder = (input, parms, budget) => {
     }
     prevStart = start;
     prevLength = size;
-    if (length - out.charged >= 65536) {
-      out.length = length;
-      settleStep(out);
-      charged = chargeInput(budget, i, charged);
-    }
+    if (length - out.charged >= CHARGE_STEP) charged = progress(out, length, i, charged);
   }
-  out.length = length;
-  budget.chargeWork(i - charged);
-  return finish(out);
+  return done(out, length, i, charged);
 };

@@ -105,8 +105,12 @@ function unpng(data: Uint8Array, layout: Layout, budget: DecodeBudget): Uint8Arr
 function untiff(data: Uint8Array, layout: Layout, budget: DecodeBudget): Uint8Array {
   const { colors, bits, rowBytes, rowSamples } = layout;
   budget.chargeOutput(data.length);
+  // Below 8 bits a byte holds several samples, each handled alone.
+  if (bits < 8) budget.chargeWork((data.length * 8) / bits);
   const out = data.slice();
   const n = out.length;
+  const mask = (1 << bits) - 1;
+  let samples: Uint8Array | undefined;
   for (let row = 0; row < n; row += rowBytes) {
     const end = Math.min(n, row + rowBytes);
     if (bits === 8) {
@@ -119,17 +123,25 @@ function untiff(data: Uint8Array, layout: Layout, budget: DecodeBudget): Uint8Ar
         out[k + 1] = v & 0xff;
       }
     } else {
-      // 1, 2 or 4 bits: samples packed most significant first, rows padded to whole bytes.
-      const mask = (1 << bits) - 1;
-      const samples = Math.min(rowSamples, Math.floor(((end - row) * 8) / bits));
-      for (let s = colors; s < samples; s += 1) {
-        const at = s * bits;
-        const left = (s - colors) * bits;
-        const shift = 8 - bits - (at & 7);
-        const leftValue = (out[row + (left >> 3)] >> (8 - bits - (left & 7))) & mask;
-        const byte = row + (at >> 3);
-        const value = (((out[byte] >> shift) & mask) + leftValue) & mask;
-        out[byte] = (out[byte] & ~(mask << shift)) | (value << shift);
+      // 1, 2 or 4 bits: samples packed most significant first, rows padded to whole bytes. The row is
+      // unpacked, summed and packed again: three plain loops, cheaper than reaching into bits for each
+      // sample and its left neighbour.
+      const count = Math.min(rowSamples, Math.floor(((end - row) * 8) / bits));
+      samples ??= new Uint8Array(Math.min(rowSamples, Math.ceil((n * 8) / bits)));
+      const perByte = 8 / bits;
+      for (let b = row, k = 0; k < count; b += 1) {
+        const v = out[b];
+        for (let shift = 8 - bits; shift >= 0 && k < count; shift -= bits, k += 1) samples[k] = (v >> shift) & mask;
+      }
+      for (let k = colors; k < count; k += 1) samples[k] = (samples[k] + samples[k - colors]) & mask;
+      for (let k = 0; k < count; k += perByte) {
+        const b = row + k / perByte;
+        let v = 0;
+        let used = 0;
+        for (let j = 0; j < perByte && k + j < count; j += 1, used += bits) v = (v << bits) | samples[k + j];
+        // Bits past the last sample pad the row; they keep what they were.
+        const rest = 8 - used;
+        out[b] = (v << rest) | (out[b] & ((1 << rest) - 1));
       }
     }
   }

@@ -5,10 +5,11 @@ import { readFileSync } from 'node:fs';
 // eslint-disable-next-line no-restricted-imports
 import { join } from 'node:path';
 
-import { deflate, inflate } from 'pako';
+import { deflate } from 'pako';
 
 import { readValue, type PdfDict } from '../values';
-import { limitBudget, type Decoder } from './decoder';
+import { pakoFlate } from '../../reference/pdf_flate';
+import { limitBudget } from './decoder';
 import { decodeStream, filterTable, streamFilters } from './table';
 
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(join(__dirname, 'fixtures', name)));
@@ -19,18 +20,7 @@ const dictOf = (text: string): PdfDict => {
   return v;
 };
 
-/** A stand-in for the extractor's inflater: zlib data, nothing on failure. */
-const flate: Decoder = (input, _parms, budget) => {
-  budget.chargeWork(input.length);
-  try {
-    const out = inflate(input);
-    budget.chargeOutput(out.length);
-    return out;
-  } catch {
-    return undefined;
-  }
-};
-const table = filterTable(flate);
+const table = filterTable(pakoFlate);
 const budget = () => limitBudget(64 << 20, 64 << 20);
 
 const decode = (body: Uint8Array, dict: string) => decodeStream(body, dictOf(dict), table, budget());
