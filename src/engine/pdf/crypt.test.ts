@@ -1,40 +1,20 @@
 // The decryptor on files that qpdf and mutool encrypted (fixtures/make.sh): after decryption, the
 // links of the source document must read as they do in the unencrypted file.
-// The test reads its fixtures from disk; the modules under test do no I/O.
+// The test reads its fixtures from disk and locates the Hermes entry there; the modules under test do
+// no I/O.
 // eslint-disable-next-line no-restricted-imports
 import { readFileSync } from 'node:fs';
 // eslint-disable-next-line no-restricted-imports
 import { join } from 'node:path';
 
+import { hermesAvailable, runOnHermes } from '../../../bench/hermes';
+import { decryptAll, latin1, stringsAfter } from '../reference/pdf_decrypt_all';
 import { decryptStrings, KEY_COST, openCrypt, type CryptMethod, type OpenCrypt, type PdfCrypt } from './crypt';
-import { pakoFlate } from '../reference/pdf_flate';
 import { limitBudget, type LimitBudget } from './filters/decoder';
-import { decodeStream, filterTable } from './filters/table';
-import { forEachName } from './names';
-import { indexObjects, objectStream, resolve } from './objects';
-import { readValue } from './values';
+import { indexObjects, objectStream } from './objects';
 
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(join(__dirname, 'fixtures', name)));
-const latin1 = (b: Uint8Array): string => Buffer.from(b.buffer, b.byteOffset, b.length).toString('latin1');
 const enc = (s: string): Uint8Array => Uint8Array.from(Buffer.from(s, 'latin1'));
-
-const table = filterTable(pakoFlate);
-
-/** Every stream of the file decrypted and decoded, as text, and the file's text with its strings decrypted. */
-function readAll(bytes: Uint8Array, crypt: OpenCrypt): { text: string; streams: string[] } {
-  const text = latin1(bytes);
-  const streams: string[] = [];
-  const objects = crypt.objects;
-  for (let i = 0; i < objects.count; i += 1) {
-    const span = objects.span(i);
-    const s = objectStream(text, objects, span);
-    if (s === undefined) continue;
-    const plain = crypt.decryptStream(span.num, span.gen, bytes.subarray(s.start, s.end), s.dict);
-    const decoded = decodeStream(plain, s.dict, table, budget(), { cryptApplied: true, resolve: (v) => resolve(text, objects, v) });
-    if (decoded.status === 'decoded') streams.push(latin1(decoded.bytes));
-  }
-  return { text: decryptStrings(text, crypt), streams };
-}
 
 const budget = (): LimitBudget => limitBudget(1 << 24, 1 << 24);
 
@@ -46,19 +26,9 @@ function open(name: string): OpenCrypt {
 
 const HEX_URI = Buffer.from('https://hex.example/b').toString('hex');
 
-/** The strings after each `key` name in the text, decoded (qpdf writes encrypted strings in hex). */
-function stringsAfter(text: string, key: string): string[] {
-  const out: string[] = [];
-  forEachName(text, key, (_start, end) => {
-    const v = readValue(text, end)?.value;
-    if (v?.type === 'string') out.push(v.bytes);
-  });
-  return out;
-}
-
-describe('files that open with the empty password', () => {
-  type Case = readonly [file: string, revision: number, strings: CryptMethod, streams: CryptMethod];
-  const cases: Case[] = [
+type Case = readonly [file: string, revision: number, strings: CryptMethod, streams: CryptMethod];
+/** Each is also read on Hermes, by bench/hermes_pdf_crypt_entry.ts. */
+const OPEN_CASES: readonly Case[] = [
     ['r2-rc4-40.pdf', 2, 'rc4', 'rc4'],
     ['r3-rc4-128.pdf', 3, 'rc4', 'rc4'],
     ['r4-rc4-128.pdf', 4, 'rc4', 'rc4'],
@@ -69,15 +39,16 @@ describe('files that open with the empty password', () => {
     ['r6-aes-256-clear-metadata.pdf', 6, 'aes256', 'aes256'],
     ['r3-empty-owner.pdf', 3, 'rc4', 'rc4'],
     ['r6-empty-owner.pdf', 6, 'aes256', 'aes256'],
-  ];
+];
 
-  it.each(cases)('%s: revision %i, %s strings, %s streams; every link reads again', (file, revision, strings, streams) => {
+describe('files that open with the empty password', () => {
+  it.each(OPEN_CASES)('%s: revision %i, %s strings, %s streams; every link reads again', (file, revision, strings, streams) => {
     const bytes = fixture(file);
     const raw = latin1(bytes);
     for (const host of ['pay.example', 'invoice.example', 'info.example', HEX_URI]) expect(raw).not.toContain(host);
     const crypt = open(file);
     expect([crypt.revision, crypt.strings, crypt.streams]).toEqual([revision, strings, streams]);
-    const all = readAll(bytes, crypt);
+    const all = decryptAll(bytes, crypt);
     expect(stringsAfter(all.text, 'URI')).toEqual(['https://invoice.example/a', 'https://hex.example/b']);
     expect(stringsAfter(all.text, 'Title')).toEqual(['Order https://info.example/']);
     expect(all.streams.join('\n')).toContain('(Pay at https://pay.example/now) Tj');
@@ -86,7 +57,7 @@ describe('files that open with the empty password', () => {
 
   it('leaves the /Encrypt dictionary, the trailer and the /ID as they are', () => {
     const bytes = fixture('r4-aes-128.pdf');
-    const { text } = readAll(bytes, open('r4-aes-128.pdf'));
+    const { text } = decryptAll(bytes, open('r4-aes-128.pdf'));
     const raw = latin1(bytes);
     const tail = (t: string): string => t.slice(t.lastIndexOf('/Filter /Standard') - 64);
     expect(tail(text)).toBe(tail(raw));
@@ -94,7 +65,7 @@ describe('files that open with the empty password', () => {
 
   it('reads annotations from a decrypted object stream, whose strings are not encrypted again', () => {
     const bytes = fixture('r6-aes-256-object-streams.pdf');
-    const all = readAll(bytes, open('r6-aes-256-object-streams.pdf'));
+    const all = decryptAll(bytes, open('r6-aes-256-object-streams.pdf'));
     const objStm = all.streams.find((s) => s.includes('/Subtype /Link'));
     expect(stringsAfter(objStm!, 'URI')).toEqual(['https://invoice.example/a', 'https://hex.example/b']);
     expect(all.streams.join('\n')).toContain('https://pay.example/now');
@@ -112,6 +83,14 @@ describe('files that open with the empty password', () => {
     expect(latin1(body)).toContain('<x:xmpmeta>https://meta.example/</x:xmpmeta>');
     const span = objects.at(meta.keyword)!;
     expect(crypt.decryptStream(span.num, span.gen, body, meta.dict)).toBe(body);
+  });
+});
+
+describe('on Hermes', () => {
+  const onHermes = hermesAvailable() ? it : it.skip;
+  onHermes('every file opens and reads the same, through @noble on the phone engine', () => {
+    const out = runOnHermes(join(__dirname, '..', '..', '..', 'bench', 'hermes_pdf_crypt_entry.ts'), 120_000);
+    expect(out.trim().split('\n')).toEqual(OPEN_CASES.map(([file]) => `${file}\tok`));
   });
 });
 
