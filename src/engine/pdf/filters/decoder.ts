@@ -81,7 +81,7 @@ export function reserve(out: Output, n: number): Uint8Array {
 }
 
 /** Charges the written bytes not yet charged. */
-export function settle(out: Output): void {
+function settle(out: Output): void {
   if (out.length > out.charged) {
     out.budget.chargeOutput(out.length - out.charged);
     out.charged = out.length;
@@ -89,12 +89,12 @@ export function settle(out: Output): void {
 }
 
 /** Charges in steps: cheap enough to call after every unit of output. */
-export function settleStep(out: Output): void {
+function settleStep(out: Output): void {
   if (out.length - out.charged >= CHARGE_STEP) settle(out);
 }
 
 /** The written bytes, all charged. */
-export function finish(out: Output): Uint8Array {
+function finish(out: Output): Uint8Array {
   settle(out);
   return out.bytes.subarray(0, out.length);
 }

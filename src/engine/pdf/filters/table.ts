@@ -64,7 +64,8 @@ export const MAX_CHAIN = 8;
 /**
  * The filters of a stream dictionary in the order they apply: none for a stream stored as it is, nothing
  * when /Filter is neither a name nor an array of names. Parameters align with the filters when
- * /DecodeParms is an array; a single dictionary belongs to a single filter.
+ * /DecodeParms is an array; a single dictionary belongs to a single filter. The inline-image keys /F
+ * and /DP are read when the full ones are absent, as viewers read them.
  */
 export function streamFilters(dict: PdfDict, resolve: Resolver = direct): readonly FilterStep[] | undefined {
   const filter = resolve(dict.entries.get('Filter') ?? dict.entries.get('F'));
