@@ -173,14 +173,13 @@ describe('decryptStrings', () => {
     expect(run(text)).toBe(text);
   });
 
-  it('charges each string its bytes and a cipher set-up', () => {
-    const b = limitBudget(1 << 20, 1 << 20);
-    const crypt = openCrypt(latin1(fixture('r3-rc4-128.pdf')), b);
-    expect(crypt.kind).toBe('open');
+  it('charges each string its bytes and a cipher set-up, and counts the set-ups', () => {
     const text = '1 0 obj (ab) (cd) endobj 2 0 obj (e) endobj';
-    decryptStrings(text, { ...(crypt as OpenCrypt), objects: indexObjects(text) });
-    expect(b.work).toBe(5 + 3 * KEY_COST);
-    const tight = openCrypt(latin1(fixture('r3-rc4-128.pdf')), limitBudget(1 << 20, 2 * KEY_COST)) as OpenCrypt;
-    expect(() => decryptStrings(text, { ...tight, objects: indexObjects(text) })).toThrow(RangeError);
+    const open = (b: LimitBudget): OpenCrypt => ({ ...(openCrypt(latin1(fixture('r3-rc4-128.pdf')), b) as OpenCrypt), objects: indexObjects(text) });
+    const b = limitBudget(1 << 20, 1 << 20);
+    decryptStrings(text, open(b));
+    expect([b.work, b.setups]).toEqual([5 + 3 * KEY_COST, 3]);
+    expect(() => decryptStrings(text, open(limitBudget(1 << 20, 2 * KEY_COST)))).toThrow(RangeError);
+    expect(() => decryptStrings(text, open(limitBudget(1 << 20, 1 << 20, 2)))).toThrow(RangeError);
   });
 });

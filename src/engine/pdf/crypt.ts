@@ -37,7 +37,8 @@ export interface OpenCrypt {
   isExempt(num: number, gen: number): boolean;
   /**
    * A string of object `num gen`, decrypted; its bytes are one byte per character of its value. Each
-   * call charges its bytes and `KEY_COST` to the budget the decryptor was opened with.
+   * call charges one set-up, and its bytes and `KEY_COST` as work, to the budget the decryptor was
+   * opened with.
    */
   decryptString(num: number, gen: number, bytes: Uint8Array): Uint8Array;
   /**
@@ -74,11 +75,11 @@ const EMPTY = new Uint8Array(0);
 /**
  * Work charged for each string or stream decrypted, besides its bytes: a cipher set up (the RC4 key
  * schedule, the AES key expansion) and, for a new object, an MD5 block for its key. Work is priced as
- * a byte of inflating is, which costs about 24 ns on Node and 0.3 µs on Hermes; this set-up costs up to
- * 12 µs on Node (AES-128 through @noble) and 50 µs on Hermes. A file of many tiny encrypted strings is
- * bounded by it.
+ * a byte of inflating is, about 25 ns on Node and 0.2 µs on Hermes; this set-up costs about 10 µs on
+ * Node (mostly @noble's key expansion and hashing) and 30 to 45 µs on Hermes. Each is also counted as
+ * a set-up, so a file of many tiny encrypted strings is bounded as one of many inflater runs is.
  */
-export const KEY_COST = 512;
+export const KEY_COST = 256;
 /** Work per byte: AES-256 costs about twice what inflating a byte does on Hermes, RC4 and AES-128 less. */
 const BYTE_COST: Readonly<Record<CryptMethod, number>> = { identity: 0, rc4: 1, aes128: 1, aes256: 2 };
 /** Trailers looked at from the end of the file when `startxref` leads nowhere. */
@@ -428,7 +429,10 @@ function decryptor(text: string, objects: ObjectIndex, budget: DecodeBudget, d: 
     return cachedKey;
   };
   const apply = (method: CryptMethod, num: number, gen: number, bytes: Uint8Array): Uint8Array => {
-    if (method !== 'identity') budget.chargeWork(bytes.length * BYTE_COST[method] + KEY_COST);
+    if (method !== 'identity') {
+      budget.chargeSetup(1);
+      budget.chargeWork(bytes.length * BYTE_COST[method] + KEY_COST);
+    }
     switch (method) {
       case 'identity':
         return bytes;

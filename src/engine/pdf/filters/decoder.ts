@@ -6,12 +6,15 @@ import type { PdfDict } from '../values';
 
 /**
  * The bounds a decoder charges: `chargeOutput` for bytes it produces, `chargeWork` for bytes it reads
- * (and for fixed costs, in the same units). Each throws once its bound is passed; the extractor passes
- * its own, so that inflating, the other filters and decryption share one set of bounds.
+ * (and for fixed costs, in the same units), `chargeSetup` for each fixed-cost step (a filter run, a
+ * cipher set up for one string), which a file can repeat far more cheaply than it costs, as it can
+ * start inflater runs. Each throws once its bound is passed; the extractor passes its own, so that
+ * inflating, the other filters and decryption share one set of bounds.
  */
 export interface DecodeBudget {
   chargeOutput(bytes: number): void;
   chargeWork(units: number): void;
+  chargeSetup(count: number): void;
 }
 
 /**
@@ -20,21 +23,27 @@ export interface DecodeBudget {
  */
 export type Decoder = (input: Uint8Array, parms: PdfDict | undefined, budget: DecodeBudget) => Uint8Array | undefined;
 
-/** A budget of its own, for callers without the extractor's: throws a RangeError past either bound. */
+/** A budget of its own, for callers without the extractor's: throws a RangeError past any bound. */
 export interface LimitBudget extends DecodeBudget {
   readonly output: number;
   readonly work: number;
+  readonly setups: number;
 }
 
-export function limitBudget(maxOutput: number, maxWork: number): LimitBudget {
+/** The extractor's bound on inflater runs, 2^17, serves as the default bound on set-ups. */
+export function limitBudget(maxOutput: number, maxWork: number, maxSetups = 1 << 17): LimitBudget {
   let output = 0;
   let work = 0;
+  let setups = 0;
   return {
     get output() {
       return output;
     },
     get work() {
       return work;
+    },
+    get setups() {
+      return setups;
     },
     chargeOutput(bytes) {
       output += bytes;
@@ -43,6 +52,10 @@ export function limitBudget(maxOutput: number, maxWork: number): LimitBudget {
     chargeWork(units) {
       work += units;
       if (work > maxWork) throw new RangeError('PDF decoding work bound exceeded');
+    },
+    chargeSetup(count) {
+      setups += count;
+      if (setups > maxSetups) throw new RangeError('PDF decoder set-up bound exceeded');
     },
   };
 }

@@ -103,6 +103,13 @@ describe('chains', () => {
     expect(r).toEqual({ status: 'decoded', bytes: words });
   });
 
+  it('counts one set-up for each filter it runs', () => {
+    const b = budget();
+    decodeStream(fixture('words.a85.fl'), dictOf('<< /Filter [/A85 /Fl] >>'), table, b);
+    expect(b.setups).toBe(2);
+    expect(() => decodeStream(fixture('words.a85.fl'), dictOf('<< /Filter [/A85 /Fl] >>'), table, limitBudget(1 << 24, 1 << 24, 1))).toThrow(RangeError);
+  });
+
   it('gives the body itself without /Filter, or with an empty array or null', () => {
     const body = enc('BT (x) Tj ET');
     for (const d of ['<< /Length 12 >>', '<< /Filter [] >>', '<< /Filter null >>']) {

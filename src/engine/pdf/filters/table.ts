@@ -112,8 +112,8 @@ function isIdentityCrypt(step: FilterStep): boolean {
 }
 
 /**
- * Decodes a stream body through the filters its dictionary names, within `budget`. The filters run
- * one after another; only the budget throws, when a bound trips.
+ * Decodes a stream body through the filters its dictionary names, within `budget`, each filter run
+ * counted as a set-up. The filters run one after another; only the budget throws, when a bound trips.
  */
 export function decodeStream(
   body: Uint8Array,
@@ -133,6 +133,7 @@ export function decodeStream(
     }
     const decode = Object.prototype.hasOwnProperty.call(table, step.name) ? table[step.name] : undefined;
     if (decode === undefined) return { status: 'undecodable', filter: step.name };
+    budget.chargeSetup(1);
     const next = decode(bytes, step.parms, budget);
     if (next === undefined) return { status: 'failed', filter: step.name };
     bytes = next;
