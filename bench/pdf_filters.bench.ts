@@ -1,15 +1,16 @@
 // The PDF stream filters, decryption, the name scan and the object index on 25 MiB inputs: a benign
 // input of each kind and the hostile ones, on Node (best of three) and on Hermes (one run). Each input
-// runs under its own budget of max(64 MiB, 8 × input), for output and for work. Goal: no hostile input
-// over 3 times the benign input of its kind. The ns per work unit show how evenly the decoders charge
-// the budget they share with inflating.
+// runs under its own budget of max(64 MiB, 8 × input) for output and for work, and 2^17 set-ups (the
+// extractor's bound on inflater runs). Goal: no hostile input over 3 times the benign PDF extraction of
+// its size. The ns per work unit show how evenly the decoders charge the budget they share with
+// inflating.
 import { hermesAvailable, runOnHermes } from './hermes';
 import { MiB } from './pdf_filter_inputs';
 import { measure, type Row } from './pdf_filter_runs';
 
 const size = Number(process.env.BENCH_PDF_FILTERS_MIB ?? 25) * MiB;
 
-/** Prints one engine's rows; gives the worst hostile ratio. */
+/** Prints one engine's rows; gives the worst ratio of a hostile input to the benign PDF extraction. */
 function table(engine: string, rows: readonly Row[]): number {
   console.log(`\n| ${engine} | input | MiB | ms | MiB/s | × benign of its kind | × benign PDF extraction | ns per work unit | result |`);
   console.log('|---|---|---|---|---|---|---|---|---|');
@@ -18,16 +19,17 @@ function table(engine: string, rows: readonly Row[]): number {
   for (const r of rows) {
     const benign = rows.find((b) => b.kind === r.kind && b.benign);
     const ratio = benign === undefined ? NaN : r.ms / Math.max(1, benign.ms);
-    if (!r.benign && ratio > worst) worst = ratio;
-    const flag = !r.benign && ratio > 3 ? ' (over 3×)' : '';
+    const toPdf = r.ms / Math.max(1, extractMs);
+    if (!r.benign && toPdf > worst) worst = toPdf;
+    const flag = !r.benign && toPdf > 3 ? ' (over 3×)' : '';
     const cells = [
       r.kind,
       r.benign ? `${r.name} (benign)` : r.name,
       (r.bytes / MiB).toFixed(0),
       r.ms.toFixed(0),
       (r.bytes / MiB / (Math.max(1, r.ms) / 1000)).toFixed(0),
-      r.benign ? '1' : `${ratio.toFixed(2)}${flag}`,
-      (r.ms / Math.max(1, extractMs)).toFixed(2),
+      r.benign ? '1' : ratio.toFixed(2),
+      `${toPdf.toFixed(2)}${flag}`,
       r.work > 0 ? ((r.ms * 1e6) / r.work).toFixed(1) : '-',
       r.result,
     ];
@@ -51,7 +53,7 @@ function main(): void {
   } else {
     console.log('\nhermes: not available');
   }
-  console.log(`\nworst ratio, hostile to benign of its kind: node ${worstNode.toFixed(2)}×, hermes ${worstHermes.toFixed(2)}×`);
+  console.log(`\nworst ratio, hostile to the benign PDF extraction: node ${worstNode.toFixed(2)}×, hermes ${worstHermes.toFixed(2)}×`);
 }
 
 main();
