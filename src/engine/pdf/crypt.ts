@@ -80,8 +80,11 @@ const EMPTY = new Uint8Array(0);
  * a set-up, so a file of many tiny encrypted strings is bounded as one of many inflater runs is.
  */
 export const KEY_COST = 256;
-/** Work per byte: AES-256 costs about twice what inflating a byte does on Hermes, RC4 and AES-128 less. */
-const BYTE_COST: Readonly<Record<CryptMethod, number>> = { identity: 0, rc4: 1, aes128: 1, aes256: 2 };
+/**
+ * Work per byte: on Hermes, AES through @noble costs one to two times what inflating a byte does
+ * (measured 1.1 to 2.0 for AES-128, 1 to 1.9 for AES-256), RC4 about half.
+ */
+const BYTE_COST: Readonly<Record<CryptMethod, number>> = { identity: 0, rc4: 1, aes128: 2, aes256: 2 };
 /** Trailers looked at from the end of the file when `startxref` leads nowhere. */
 const MAX_TRAILER_TRIES = 64;
 
