@@ -13,6 +13,8 @@ import { uriActions } from './actions';
 import type { Budget } from './budget';
 import { hexRunAddresses, plainAddresses } from './content';
 import { inflateBody, type InflateState } from './filters/flate';
+import { scanOutside, type LinkScan } from './not_links';
+import { isNotPageContent, planStreams, type StreamPlan } from './streams';
 
 /** The result of one PDF extraction. */
 export type PdfExtraction = Extraction;
@@ -93,11 +95,17 @@ function isStructured(text: string): boolean {
   return objRe.test(text) || text.includes('/Type');
 }
 
-/** The scan of one text: URI actions, then plain addresses, then hex runs. */
-function scanText(text: string, ctx: PdfContext, add: AddLink): void {
+const linkScans: readonly LinkScan[] = [plainAddresses, hexRunAddresses];
+const noSkips: readonly number[] = [];
+
+/**
+ * The scan of one text: URI actions, then plain addresses, then hex runs. In a stream that is no page
+ * content (./streams.ts) only URI actions are read; elsewhere the plain and hex scans leave out the
+ * ranges `skips` and the names of ./not_links.ts.
+ */
+function scanText(text: string, ctx: PdfContext, add: AddLink, actionsOnly: boolean, skips: readonly number[]): void {
   uriActions(text, ctx, add);
-  plainAddresses(text, add);
-  hexRunAddresses(text, add);
+  if (!actionsOnly) scanOutside(text, skips, add, linkScans);
 }
 
 /**
@@ -106,7 +114,13 @@ function scanText(text: string, ctx: PdfContext, add: AddLink): void {
  * next `stream` goes on from the end of the keyword, so bodies may overlap. Without a later
  * "endstream" the search stops. Bodies are views of `bytes`, not copies.
  */
-function _streamTexts(text: string, bytes: Uint8Array, ctx: PdfContext, visit: (streamText: string) => void): void {
+function _streamTexts(
+  text: string,
+  bytes: Uint8Array,
+  ctx: PdfContext,
+  plan: StreamPlan,
+  visit: (streamText: string, actionsOnly: boolean) => void,
+): void {
   let end = -1;
   streamRe.lastIndex = 0;
   for (let m = streamRe.exec(text); m !== null; m = streamRe.exec(text)) {
@@ -117,8 +131,10 @@ function _streamTexts(text: string, bytes: Uint8Array, ctx: PdfContext, visit: (
       end = text.indexOf('endstream', start);
       if (end < 0) return;
     }
-    const inflated = inflateBody(bytes, start, end, ctx);
-    if (inflated !== undefined) visit(_latin1(inflated));
+    // Images are not inflated: their pixels hold no links, and inflating them filled the bound.
+    const role = plan.roles.get(m.index);
+    const inflated = role === 'image' ? undefined : inflateBody(bytes, start, end, ctx);
+    if (inflated !== undefined) visit(_latin1(inflated), isNotPageContent(role, inflated));
     streamRe.lastIndex = after;
   }
 }
@@ -146,12 +162,13 @@ export function extractPdfLinks(bytes: Uint8Array): PdfExtraction {
     const links = ctx.links;
     const add: AddLink = (url, kind, hidden) => addLink(links, url, kind, hidden);
     let structured = false;
-    const scan = (t: string): void => {
+    const scan = (t: string, actionsOnly: boolean, skips = noSkips): void => {
       if (!structured) structured = isStructured(t);
-      scanText(t, ctx, add);
+      scanText(t, ctx, add, actionsOnly, skips);
     };
-    scan(text);
-    _streamTexts(text, bytes, ctx, scan);
+    const plan = planStreams(text, bytes);
+    scan(text, false, plan.skips);
+    _streamTexts(text, bytes, ctx, plan, scan);
     if (!structured) return UNPARSEABLE;
     return { status: 'ok', links: [...links.values()] };
   } catch {
