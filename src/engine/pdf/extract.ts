@@ -3,6 +3,10 @@
 // addresses hidden as long runs of hex digits, in the file's own text and in every stream body that
 // inflates. No object parsing, no cross-references, no decryption.
 //
+// Font programs, colour profiles, metadata packets and images (./streams.ts), namespace names and
+// producer names (./not_links.ts) hold addresses that no viewer shows or follows: plain addresses and
+// hex runs there are no links. `/URI` actions are read in every text.
+//
 // The files come from scammers, so every scan is linear in the text it reads, and the work that a
 // hostile file can multiply (overlapping stream bodies, nested string tokens, a zlib bomb) is counted
 // against fixed bounds (./budget.ts); a file that passes one is reported as "extractor-error", never as
@@ -13,8 +17,13 @@ import { uriActions } from './actions';
 import type { Budget } from './budget';
 import { hexRunAddresses, plainAddresses } from './content';
 import { inflateBody, type InflateState } from './filters/flate';
-import { scanOutside, type LinkScan } from './not_links';
-import { isNotPageContent, planStreams, type StreamPlan } from './streams';
+import { scanOutside } from './not_links';
+import * as streams from './streams';
+import type { StreamPlan } from './streams';
+
+// Bound once at load: through a CommonJS loader (tsx) every use of an imported name is a getter call, and
+// this one is called for every stream keyword of a hostile file.
+const { isNotPageContent, planStreams } = streams;
 
 /** The result of one PDF extraction. */
 export type PdfExtraction = Extraction;
@@ -95,7 +104,6 @@ function isStructured(text: string): boolean {
   return objRe.test(text) || text.includes('/Type');
 }
 
-const linkScans: readonly LinkScan[] = [plainAddresses, hexRunAddresses];
 const noSkips: readonly number[] = [];
 
 /**
@@ -105,7 +113,7 @@ const noSkips: readonly number[] = [];
  */
 function scanText(text: string, ctx: PdfContext, add: AddLink, actionsOnly: boolean, skips: readonly number[]): void {
   uriActions(text, ctx, add);
-  if (!actionsOnly) scanOutside(text, skips, add, linkScans);
+  if (!actionsOnly) scanOutside(text, skips, add, plainAddresses, hexRunAddresses);
 }
 
 /**

@@ -2,7 +2,6 @@ import { deflate } from 'pako';
 
 import type { ExtractedLink } from '../types';
 import { extractPdfLinks } from './extract';
-import { nameRanges } from './not_links';
 
 const bytes = (s: string): Uint8Array => Uint8Array.from(s, (c) => c.charCodeAt(0));
 const hexOf = (s: string): string => [...s].map((c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('');
@@ -80,15 +79,18 @@ describe('the scans around names', () => {
     ]);
   });
 
-  it('find a name only where it is', () => {
-    const text = 'a xmlns="http://ns.example/" b /Creator (c http://x.example/) d';
-    const ranges = nameRanges(text);
-    expect(ranges).toHaveLength(4);
-    expect(text.slice(ranges[0], ranges[1])).toBe('h');
-    expect(text.slice(ranges[2], ranges[3])).toBe('c http://x.example/');
+  it.each([
+    ['a namespace name', ' <x xmlns="http://ns.example/"/>'],
+    ['a producer string', ' /Producer (gen http://gen.example/)'],
+  ])('drop only %s when it repeats', (_name, unit) => {
+    expect(urls(unit.repeat(2000) + ' https://after.example/')).toEqual(['https://after.example/']);
   });
 
-  it('find nothing in many names without their strings (the benchmark times this family)', () => {
-    expect(nameRanges('/Producer('.repeat(100_000) + ' xmlns="'.repeat(100_000))).toEqual([]);
+  it('read addresses after many names without their strings', () => {
+    expect(urls('/Producer( xmlns="'.repeat(50_000) + ' https://after.example/')).toEqual(['https://after.example/']);
+  });
+
+  it('read an address the name stands too far before', () => {
+    expect(urls(`/Producer (${' '.repeat(1200)}https://far.example/)`)).toEqual(['https://far.example/']);
   });
 });

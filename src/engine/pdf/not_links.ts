@@ -4,8 +4,9 @@
 // link or follows it. The plain-address and hex-run scans skip them; `/URI` actions are read as
 // before.
 //
-// The scans run unchanged over the text with the skipped ranges cut out. Most texts hold no address at
-// all, so the ranges are looked for only once a scan finds its first one.
+// The scans themselves run unchanged. Each plain address is placed in the text as it is found, and the
+// names are looked for only in the stretch before it, so a text without addresses costs nothing more. Hex
+// runs are not placed: at the first one found, the scan starts over on the text with the ranges cut out.
 import type { AddLink } from '../types';
 
 /** One scan of a text for links. */
@@ -31,6 +32,11 @@ function isXmlSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 }
 
+/** A regular character, one that continues a PDF name: not white space, not a delimiter. */
+function isRegularName(c: number): boolean {
+  return !Number.isNaN(c) && !isPdfSpace(c) && '()<>[]{}/%'.indexOf(String.fromCharCode(c)) < 0;
+}
+
 function isPdfSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09 || c === 0x0c || c === 0x00;
 }
@@ -43,23 +49,21 @@ function schemeAt(text: string, at: number): boolean {
   return text.charCodeAt(s) === 0x3a && text.charCodeAt(s + 1) === 0x2f && text.charCodeAt(s + 2) === 0x2f;
 }
 
-/** The start of each address that is a namespace name: `xmlns` or `xmlns:NAME`, `=`, a quote, the address. */
-function namespaceValues(text: string, out: [number, number][]): void {
-  for (let p = text.indexOf('xmlns'); p >= 0 && out.length < maxRanges; p = text.indexOf('xmlns', p + 5)) {
-    if (p > 0 && isNameChar(text.charCodeAt(p - 1))) continue;
-    let i = p + 5;
-    if (text.charCodeAt(i) === 0x3a) {
-      const limit = i + 256;
-      i += 1;
-      while (i < limit && isNameChar(text.charCodeAt(i)) && text.charCodeAt(i) !== 0x3a) i += 1;
-    }
-    for (let k = 0; k < 16 && isXmlSpace(text.charCodeAt(i)); k += 1) i += 1;
-    if (text.charCodeAt(i) !== 0x3d) continue;
+/** Where the address starts that is the value of the `xmlns` or `xmlns:NAME` attribute at `p`; -1 if none. */
+function namespaceValue(text: string, p: number): number {
+  if (p > 0 && isNameChar(text.charCodeAt(p - 1))) return -1;
+  let i = p + 5;
+  if (text.charCodeAt(i) === 0x3a) {
+    const limit = i + 256;
     i += 1;
-    for (let k = 0; k < 16 && isXmlSpace(text.charCodeAt(i)); k += 1) i += 1;
-    const quote = text.charCodeAt(i);
-    if ((quote === 0x22 || quote === 0x27) && schemeAt(text, i + 1)) out.push([i + 1, i + 2]);
+    while (i < limit && isNameChar(text.charCodeAt(i)) && text.charCodeAt(i) !== 0x3a) i += 1;
   }
+  for (let k = 0; k < 16 && isXmlSpace(text.charCodeAt(i)); k += 1) i += 1;
+  if (text.charCodeAt(i) !== 0x3d) return -1;
+  i += 1;
+  for (let k = 0; k < 16 && isXmlSpace(text.charCodeAt(i)); k += 1) i += 1;
+  const quote = text.charCodeAt(i);
+  return (quote === 0x22 || quote === 0x27) && schemeAt(text, i + 1) ? i + 1 : -1;
 }
 
 /** The index of the `)` that closes the literal opened at `open`, within the bound; -1 otherwise. */
@@ -76,37 +80,47 @@ function literalClose(text: string, open: number): number {
 }
 
 /**
- * The body of the string after each `/Producer` and `/Creator` name (`#xx` escapes are not decoded
- * here: a name written so is read as any text). A name inside a string that was already read, or read
- * to the bound, is not looked at again, so the work stays linear.
+ * The body of the string after the `/Producer` or `/Creator` name at `p`, `length` long, pushed onto
+ * `out` when it is a literal or hex string within the bound. Gives how far it read.
  */
-function producerStrings(text: string, name: string, out: [number, number][]): void {
-  let readTo = -1;
-  for (let p = text.indexOf(name); p >= 0 && out.length < maxRanges; p = text.indexOf(name, p + name.length)) {
-    if (p < readTo) continue;
-    let i = p + name.length;
-    for (let k = 0; k < 64 && isPdfSpace(text.charCodeAt(i)); k += 1) i += 1;
-    const c = text.charCodeAt(i);
-    if (c === 0x28) {
-      const close = literalClose(text, i);
-      readTo = close < 0 ? Math.min(text.length, i + maxNameString) : close;
-      if (close > i + 1) out.push([i + 1, close]);
-    } else if (c === 0x3c && text.charCodeAt(i + 1) !== 0x3c) {
-      const limit = Math.min(text.length, i + 2 * maxNameString);
-      let j = i + 1;
-      while (j < limit && text.charCodeAt(j) !== 0x3e) j += 1;
-      readTo = j;
-      if (j < limit && j > i + 1) out.push([i + 1, j]);
+function producerString(text: string, p: number, length: number, out: [number, number][]): number {
+  let i = p + length;
+  if (isRegularName(text.charCodeAt(i))) return i; // a longer name
+  for (let k = 0; k < 64 && isPdfSpace(text.charCodeAt(i)); k += 1) i += 1;
+  const c = text.charCodeAt(i);
+  if (c === 0x28) {
+    const close = literalClose(text, i);
+    if (close > i + 1) out.push([i + 1, close]);
+    return close < 0 ? Math.min(text.length, i + maxNameString) : close;
+  }
+  if (c !== 0x3c || text.charCodeAt(i + 1) === 0x3c) return i;
+  const limit = Math.min(text.length, i + 2 * maxNameString);
+  let j = i + 1;
+  while (j < limit && text.charCodeAt(j) !== 0x3e) j += 1;
+  if (j < limit && j > i + 1) out.push([i + 1, j]);
+  return j;
+}
+
+/** The names whose string names the program that wrote the file (`#xx` escapes are not decoded here). */
+const producerNames = ['/Producer', '/Creator'];
+
+/**
+ * Pushes the producer strings whose names start in `text[from, to)`. A name inside a string that was
+ * already read, or read to the bound, is not looked at again (`state.readTo`), so the work stays linear.
+ */
+function producerStrings(text: string, from: number, to: number, state: { readTo: number }, out: [number, number][]): void {
+  const part = from === 0 && to === text.length ? text : text.slice(from, to);
+  for (const name of producerNames) {
+    for (let k = part.indexOf(name); k >= 0 && out.length < maxRanges; k = part.indexOf(name, k + name.length)) {
+      if (from + k >= state.readTo) state.readTo = producerString(text, from + k, name.length, out);
     }
   }
 }
 
-/** The ranges of `text` that hold names, not links, as start and end pairs in order of start. */
-export function nameRanges(text: string): number[] {
+/** The producer strings of the whole text, as start and end pairs in order of start. */
+function allProducerStrings(text: string): number[] {
   const found: [number, number][] = [];
-  namespaceValues(text, found);
-  producerStrings(text, '/Producer', found);
-  producerStrings(text, '/Creator', found);
+  producerStrings(text, 0, text.length, { readTo: -1 }, found);
   return flatSorted(found);
 }
 
@@ -167,33 +181,71 @@ function forEachPiece(text: string, ranges: readonly number[], visit: (piece: st
   flush();
 }
 
+/** How far before an address the name that makes it no link can stand: a producer name, spaces and the string. */
+const lookBehind = maxNameString + 64 + 16;
+
 /**
- * Runs each scan, in order, over `text` without the ranges `skips` (stream bodies, start and end pairs
- * in order of start) and without the names of `nameRanges`. When there are no skips the text is
- * scanned whole, and the names are looked for at the first link found; if there are any, the scan
- * starts over on the pieces, before anything was added.
+ * A filter for the plain-address scan of `text`: drops an address that starts inside a range of
+ * `skips`, is a namespace name or stands inside a producer string. Each address is placed with `indexOf`
+ * from the end of the one before: the scan reports them left to right, and no copy of one starts
+ * between the two. Names are looked for only in the stretch before an address not yet looked at.
  */
-export function scanOutside(text: string, skips: readonly number[], add: AddLink, scans: readonly LinkScan[]): void {
-  let ranges: number[] | undefined;
-  if (skips.length === 0) {
-    const first: AddLink = (url, kind, hidden) => {
-      if (ranges === undefined) {
-        ranges = nameRanges(text);
-        if (ranges.length > 0) throw restart;
+function plainFilter(text: string, skips: readonly number[], add: AddLink): AddLink {
+  const found: [number, number][] = [];
+  const state = { readTo: -1 };
+  let scannedTo = 0;
+  let firstFound = 0;
+  let from = 0;
+  let skip = 0;
+  const isName = (p: number): boolean => {
+    const a = Math.max(scannedTo, p - lookBehind);
+    if (p > a && found.length < maxRanges) {
+      const window: [number, number][] = [];
+      const part = text.slice(a, p);
+      for (let k = part.indexOf('xmlns'); k >= 0; k = part.indexOf('xmlns', k + 5)) {
+        const v = namespaceValue(text, a + k);
+        if (v >= 0) window.push([v, v + 1]);
       }
-      add(url, kind, hidden);
-    };
-    try {
-      for (const scan of scans) scan(text, first);
-      return;
-    } catch (e) {
-      if (e !== restart) throw e;
+      producerStrings(text, a, p, state, window);
+      window.sort((x, y) => x[0] - y[0]);
+      for (const r of window) found.push(r);
     }
-  }
-  const all = mergeRanges(skips, ranges ?? nameRanges(text));
-  if (all.length === 0) {
-    for (const scan of scans) scan(text, add);
+    if (p > scannedTo) scannedTo = p;
+    while (firstFound < found.length && found[firstFound][1] <= p) firstFound += 1;
+    for (let k = firstFound; k < found.length && found[k][0] <= p; k += 1) if (p < found[k][1]) return true;
+    return false;
+  };
+  return (url, kind, hidden) => {
+    const p = text.indexOf(url, from);
+    if (p >= 0) {
+      from = p + url.length;
+      while (skip < skips.length && skips[skip + 1] <= p) skip += 2;
+      if (skip < skips.length && skips[skip] <= p) return;
+      if (isName(p)) return;
+    }
+    add(url, kind, hidden);
+  };
+}
+
+/**
+ * Runs the plain-address scan and then the hex-run scan over `text`, leaving out the ranges `skips`
+ * (stream bodies, start and end pairs in order of start), namespace names and producer strings.
+ */
+export function scanOutside(text: string, skips: readonly number[], add: AddLink, plain: LinkScan, hex: LinkScan): void {
+  plain(text, plainFilter(text, skips, add));
+  let ranges: number[] | undefined;
+  const first: AddLink = (url, kind, hidden) => {
+    if (ranges === undefined) {
+      ranges = mergeRanges(skips, allProducerStrings(text));
+      if (ranges.length > 0) throw restart;
+    }
+    add(url, kind, hidden);
+  };
+  try {
+    hex(text, first);
     return;
+  } catch (e) {
+    if (e !== restart) throw e;
   }
-  for (const scan of scans) forEachPiece(text, all, (piece) => scan(piece, add));
+  forEachPiece(text, ranges ?? skips, (piece) => hex(piece, add));
 }

@@ -263,13 +263,15 @@ export function planStreams(text: string, bytes: Uint8Array): StreamPlan {
     if (text.charCodeAt(q) === 0x0d) q += 1;
     if (text.charCodeAt(q) !== 0x0a) continue;
     const start = q + 1;
+    const facts = dictionaryBefore(text, p, floor);
+    floor = p + 6;
+    let role = facts === undefined ? undefined : roleOf(facts);
+    // Most streams have no role and are no profile: their end is not needed here.
+    if (role === undefined && !isIccProfile(bytes, start, bytes.length)) continue;
     if (end < start) {
       end = text.indexOf('endstream', start);
       if (end < 0) break;
     }
-    const facts = dictionaryBefore(text, p, floor);
-    floor = p + 6;
-    let role = facts === undefined ? undefined : roleOf(facts);
     if (role === 'image' && facts !== undefined && !imageDataFits(facts.filters, bytes, start, end)) role = undefined;
     if (role !== undefined) roles.set(p, role);
     if (end > start && isNotPageContent(role, bytes, start, end)) skips.push(start, end);
