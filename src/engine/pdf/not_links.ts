@@ -8,6 +8,10 @@
 // names are looked for only in the stretch before it, so a text without addresses costs nothing more. Hex
 // runs are not placed: at the first one found, the scan starts over on the text with the ranges cut out.
 import type { AddLink } from '../types';
+import * as streams from './streams';
+
+// Bound once at load: through a CommonJS loader (tsx) every use of an imported name is a getter call.
+const { isPdfSpace, literalEnd } = streams;
 
 /** One scan of a text for links. */
 export type LinkScan = (text: string, add: AddLink) => void;
@@ -37,10 +41,6 @@ function isRegularName(c: number): boolean {
   return !Number.isNaN(c) && !isPdfSpace(c) && '()<>[]{}/%'.indexOf(String.fromCharCode(c)) < 0;
 }
 
-function isPdfSpace(c: number): boolean {
-  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09 || c === 0x0c || c === 0x00;
-}
-
 /** Whether `https?://` (any case) starts at `at`. */
 function schemeAt(text: string, at: number): boolean {
   if ((text.charCodeAt(at) | 0x20) !== 0x68 || (text.charCodeAt(at + 1) | 0x20) !== 0x74) return false;
@@ -68,15 +68,7 @@ function namespaceValue(text: string, p: number): number {
 
 /** The index of the `)` that closes the literal opened at `open`, within the bound; -1 otherwise. */
 function literalClose(text: string, open: number): number {
-  const limit = Math.min(text.length, open + maxNameString);
-  let depth = 0;
-  for (let i = open; i < limit; i += 1) {
-    const c = text.charCodeAt(i);
-    if (c === 0x5c) i += 1;
-    else if (c === 0x28) depth += 1;
-    else if (c === 0x29 && --depth === 0) return i;
-  }
-  return -1;
+  return literalEnd(text, open, Math.min(text.length, open + maxNameString));
 }
 
 /**

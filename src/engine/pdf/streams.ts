@@ -24,7 +24,7 @@ export interface StreamPlan {
 const lookBack = 8192;
 
 /** PDF white space (PDF 32000-1 §7.2.2). */
-function isPdfSpace(c: number): boolean {
+export function isPdfSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09 || c === 0x0c || c === 0x00;
 }
 
@@ -69,8 +69,8 @@ interface DictionaryFacts {
   filters: string[];
 }
 
-/** The end of the literal string whose `(` stands at `open`, before `to`; -1 when it does not end there. */
-function literalEnd(text: string, open: number, to: number): number {
+/** The index of the `)` that ends the literal string whose `(` stands at `open`, before `to`; -1 when none does. */
+export function literalEnd(text: string, open: number, to: number): number {
   let depth = 0;
   for (let i = open; i < to; i += 1) {
     const c = text.charCodeAt(i);
