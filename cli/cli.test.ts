@@ -153,6 +153,16 @@ describe('tavorink, offline', () => {
     expect(r.stdout).toContain('\n\nPhishing \u2014 do not open or sign in\nChecked: invoice.pdf\n');
   });
 
+  it('finds no warning sign in briefs that office suites, print drivers, browsers and generators export', async () => {
+    // The PDF extractor's fixtures: fonts, metadata, colour profiles and producer names, links only to the marketplace.
+    const names = ['lo-writer-brief.pdf', 'lo-writer-brief-pdfa3.pdf', 'gs-pdfa2-brief.pdf', 'gs-printed-brief.pdf', 'chromium-brief.pdf', 'img2pdf-photo-icc.pdf', 'tcpdf-producer-invoice.pdf'];
+    const r = await run(['--offline', ...names.map((name) => join(root, 'src', 'engine', 'pdf', 'fixtures', name))]);
+    const out = lines(r.stdout);
+    const checked = out.flatMap((line, i) => (line.startsWith('Checked: ') ? [[out[i - 1], line]] : []));
+    expect(checked).toEqual(names.map((name) => ['No warning signs found', `Checked: ${name}`]));
+    expect(r.code).toBe(0);
+  });
+
   it('explains each warning sign with --explain, in the words of the outcome screen', async () => {
     const r = await run(['--offline', '--explain', fixture('phishing-brief.html')]);
     expect(r.code).toBe(2);
