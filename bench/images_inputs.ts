@@ -1,7 +1,10 @@
 // Generated pictures for the image benchmark: page-size pictures with and without a QR code, a 300 dpi
 // scan, and the hostile families (a header that claims 30,000 × 30,000 pixels, a decompression bomb, a
 // picture tiled with tiny finder patterns, thousands of small pictures). Made on Node (the JPEG encoder
-// needs Node's Buffer) and handed to the Hermes run as base64.
+// needs Node's Buffer) and handed to the Hermes run as base64. jpeg-js writes 4:4:4 only; the page as
+// cameras and phones save it, with 4:2:0 chroma, comes from Debian's cjpeg when it is installed.
+import { execFileSync } from 'node:child_process';
+
 import { encode as encodeJpeg } from 'jpeg-js';
 import { deflate, Deflate } from 'pako';
 
@@ -31,6 +34,18 @@ export interface PictureInput {
 
 const jpeg = (picture: Raster, quality: number): Uint8Array =>
   new Uint8Array(encodeJpeg({ width: picture.width, height: picture.height, data: rgba(picture) }, quality).data);
+
+/** The picture as cjpeg saves it with 4:2:0 chroma subsampling; none without cjpeg. */
+function cjpeg420(picture: Raster, quality: number): Uint8Array | undefined {
+  const rgb = Buffer.alloc(picture.data.length * 3);
+  picture.data.forEach((v, i) => rgb.fill(v, 3 * i, 3 * i + 3));
+  const ppm = Buffer.concat([Buffer.from(`P6\n${picture.width} ${picture.height}\n255\n`), rgb]);
+  try {
+    return new Uint8Array(execFileSync('cjpeg', ['-quality', String(quality), '-sample', '2x2'], { input: ppm, stdio: ['pipe', 'pipe', 'ignore'] }));
+  } catch {
+    return undefined;
+  }
+}
 
 /** Finder patterns of one-pixel modules side by side: each is a candidate the finder must weigh. */
 export function finderTiles(side: number, module: number, gap: number): Raster {
@@ -86,10 +101,12 @@ export function pictureInputs(): PictureInput[] {
   const code = drawQr(qrModules(LINK), 12);
   paste(scanWithCode, code, 2480 - code.width - 250, 3508 - code.height - 300);
   const small = rasterPng(drawQr(qrModules('https://ex.co/x'), 2, 1), 0, 8);
+  const subsampled = cjpeg420(page, 75);
   return [
     { name: 'page PNG, gray, one code', picture: rasterPng(page, 0, 8), count: 1 },
     { name: 'page PNG, RGB, one code', picture: rasterPng(page, 2, 8), count: 1 },
     { name: 'page JPEG q75, one code', picture: jpeg(page, 75), count: 1 },
+    ...(subsampled ? [{ name: 'page JPEG q75 4:2:0, one code', picture: subsampled, count: 1 }] : []),
     { name: 'page PNG, text only', picture: rasterPng(textPage(1240, 1754, 2), 0, 8), count: 1 },
     { name: '300 dpi scan JPEG, one code', picture: jpeg(scanWithCode, 75), count: 1 },
     { name: '300 dpi scan JPEG, text only', picture: jpeg(scan, 75), count: 1 },
