@@ -9,8 +9,10 @@ import { encode as encodeJpeg } from 'jpeg-js';
 import { deflate, Deflate } from 'pako';
 
 import {
+  blank,
   concat,
   drawQr,
+  invert,
   paste,
   PNG_SIGNATURE,
   pngChunk,
@@ -63,6 +65,17 @@ export function finderTiles(side: number, module: number, gap: number): Raster {
     }
   }
   return { width: side, height: side, data };
+}
+
+/**
+ * A code on the left and light-on-dark finder patterns by the thousand on the right: the first pass
+ * reads the code, the second (for inverted codes) is cut short by the finder's bound.
+ */
+export function codeBesideFinderTiles(code: Raster): Raster {
+  const page = blank(Math.max(1000, code.width + 540), Math.max(500, code.height + 40));
+  paste(page, code, 20, 20);
+  paste(page, invert(finderTiles(480, 2, 4)), page.width - 500, 10);
+  return page;
 }
 
 /** A PNG whose header claims `width` × `height` with a few bytes of data. */
