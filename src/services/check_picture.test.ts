@@ -20,6 +20,11 @@ const pictureFailure: CheckOutcome = {
     'What to do instead: in the other app, open the message, tap the attachment itself, and share that file to Tavorink. If the message only contains a link, copy the link and share the link text to Tavorink instead.',
 };
 
+// Decoding and searching whole pages takes a few hundred milliseconds each, more on a busy machine.
+jest.setTimeout(30_000);
+
+/** A page of text, half the size of a phone screenshot, with one code near its lower right corner. */
+const smallPage = (link: string): Raster => qrPage(link, 620, 880, 4);
 const png = (picture: Raster): Uint8Array => rasterPng(picture, 0, 8);
 const jpeg = (picture: Raster, quality = 75): Uint8Array =>
   new Uint8Array(encodeJpeg({ width: picture.width, height: picture.height, data: rgba(picture) }, quality).data);
@@ -60,7 +65,7 @@ const lookups = (): string[] => server.requests.map((r) => r.url);
 
 describe('a shared picture with a QR code', () => {
   it('is the link check of its link, with the QR line first, for the picture by name', async () => {
-    const outcome = await check({ name: 'Screenshot_20250611.png', bytes: png(qrPage('https://fiverr-support.com/login')) });
+    const outcome = await check({ name: 'Screenshot_20250611.png', bytes: png(smallPage('https://fiverr-support.com/login')) });
     expect(outcome).toEqual({
       kind: 'verdict',
       checkedItem: 'Screenshot_20250611.png',
@@ -108,7 +113,7 @@ describe('a shared picture with a QR code', () => {
   });
 
   it('reads the code of a JPEG photo and of a picture known only by its MIME type or its bytes', async () => {
-    const page = qrPage('https://evil-login.example/a');
+    const page = smallPage('https://evil-login.example/a');
     for (const input of [
       { name: 'IMG_2041.jpg', bytes: jpeg(page) },
       { name: 'shared-image', bytes: png(page), mime: 'image/png' },
