@@ -1,12 +1,14 @@
 // The browser test: the exported web build of the app against a real blocklist service on a free
 // loopback port, driven in the system's Chromium with a fresh profile on a phone-sized window.
 import { createHash } from 'node:crypto';
-import { copyFile, mkdir, readFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
+import { encode as encodeJpeg } from 'jpeg-js';
 import type { Locator, Page } from 'playwright-core';
 
 import { serveStatic } from '../scripts/static_server';
+import { qrPage, rasterPng, rgba, textPage } from '../src/engine/reference/qr_pictures';
 import { exportWebBuild } from '../scripts/web_build';
 import { startTestService, type TestService } from './service';
 import { CheckRun, launchChromium, phoneViewport, runBrowserTest, scriptsText } from './harness';
@@ -213,7 +215,14 @@ interface RunContext {
   readonly appUrl: string;
   readonly service: TestService;
   /** Fixture files copied under the names the checks give them. */
-  readonly files: { readonly pdf: string; readonly html: string; readonly renamed: string };
+  readonly files: {
+    readonly pdf: string;
+    readonly html: string;
+    readonly renamed: string;
+    /** A screenshot holding a QR code to a lookalike host, and a photo of a page without a code. */
+    readonly qr: string;
+    readonly photo: string;
+  };
   /** From now on, failed requests to this origin are expected: the test has stopped the service. */
   expectUnreachable(origin: string): void;
 }
@@ -485,6 +494,39 @@ async function runChecks(run: CheckRun, page: Page, ctx: RunContext): Promise<vo
     await closeOutcome(page);
   }, recover);
 
+  await run.check('"Choose a file" checks the QR code of a picture as its link, the QR line first and explained', async () => {
+    await chooseFile(page, ctx.files.qr);
+    await expectVisible(page, texts.phish);
+    await expectFocusOnHeading(page, texts.phish);
+    await expectVisible(page, 'Checked: Screenshot_20250611-101500.png');
+    const lines = ['this link comes from a QR code in the picture', 'the link goes to fiverr-support.com, not Fiverr', 'fiverr-support.com embeds the Fiverr name in its domain label'];
+    const tops: number[] = [];
+    for (const line of lines) {
+      const box = await page.getByRole('button', { name: `${line}. ${texts.why}`, exact: true }).boundingBox();
+      expectThat(box !== null, `the line "${line}" is not shown`);
+      tops.push(box!.y);
+    }
+    expectThat(tops.every((y, i) => i === 0 || y > tops[i - 1]!), `the signal lines are not in the order ${JSON.stringify(lines)}`);
+    await page.getByRole('button', { name: `${lines[0]}. ${texts.why}` }).click();
+    await page.getByText(/^Tavorink read this link from a QR code in the picture you shared/).waitFor();
+    await expectSoundScreen(page);
+    await screenshot(page, 'outcome-qr-picture');
+    await closeOutcome(page);
+    for (const name of ['Update blocklist', 'Check link', 'Choose a file']) await expectEnabled(page, name);
+  }, recover);
+
+  await run.check('a picture without a QR code is refused as a picture, word for word', async () => {
+    await chooseFile(page, ctx.files.photo);
+    await expectVisible(page, 'That is a picture, not the file itself');
+    await expectVisible(
+      page,
+      'Tavorink can only check the actual file or link. A picture of a conversation \u2014 or a screenshot of a file \u2014 does not contain the hidden links Tavorink looks for, so it was not checked.',
+    );
+    await expectAbsent(page, texts.clean);
+    await expectSoundScreen(page);
+    await closeOutcome(page);
+  }, recover);
+
   await run.check('a file that could not be checked never reads as "No warning signs found"', async () => {
     await chooseFile(page, ctx.files.renamed);
     await expectVisible(page, texts.notChecked);
@@ -679,10 +721,17 @@ export function main(): Promise<number> {
     const renamed = join(files, 'renamed.pdf');
     await copyFile(fixture('renamed.pdf'), renamed);
 
+    // Pictures as a phone saves them: a PNG screenshot with a QR code, a JPEG photo of a printed page.
+    const qr = join(files, 'Screenshot_20250611-101500.png');
+    await writeFile(qr, rasterPng(qrPage('https://fiverr-support.com/login', 1080, 1920), 2, 8));
+    const photo = join(files, 'IMG_20250611_101500.jpg');
+    const page1 = textPage(1200, 1600, 7);
+    await writeFile(photo, encodeJpeg({ width: page1.width, height: page1.height, data: rgba(page1) }, 80).data);
+
     await runChecks(run, page, {
       appUrl: site.url,
       service,
-      files: { pdf, html, renamed },
+      files: { pdf, html, renamed, qr, photo },
       expectUnreachable: (origin) => {
         unreachable = origin;
       },

@@ -13,6 +13,7 @@ import {
   type Verdict,
 } from '../engine/engine';
 import { isMarketplaceHost, isShortener, lookalike, marketplace, parseUrl, type ParsedUrl } from '../engine/domains';
+import { createImageBudget, qrLinksFromImageFile } from '../engine/images';
 import { leaveRequestSignal } from '../engine/message/leave';
 import { webLinks } from '../engine/message/links';
 import { snapshotLookup, type BlocklistSnapshot, type MasterService } from './master_service';
@@ -117,6 +118,18 @@ function _otherKind(name: string): FailureOutcome {
     'What to do instead: treat the file with the same caution as any unexpected attachment \u2014 do not open it, and do not sign in to anything it asks for. If it came as a link instead, share the link to Tavorink.',
   );
 }
+
+/**
+ * The first line of a picture's verdict when a link read from one of its QR codes raised a sign: a
+ * link hidden in a QR code, weighed as every hidden link is. A picture whose links all go to the
+ * marketplace gets no line, as those links add nothing.
+ */
+export const qrPictureSignal: Signal = {
+  code: 'S3',
+  weight: 'high',
+  message: 'this link comes from a QR code in the picture',
+  fromSender: false,
+};
 
 const _pictureExtensions = ['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.heic'] as const;
 
@@ -307,7 +320,7 @@ export class ShareChecker {
     const { name, bytes, mime } = input;
     if (bytes.length > this.maxFileBytes) return tooBigOutcome(this.maxFileBytes);
     if (_sniffKind(name, bytes, mime) === undefined) {
-      return _looksLikeImage(name, bytes, mime) ? _picture : _otherKind(name);
+      return _looksLikeImage(name, bytes, mime) ? this._checkPicture(input) : _otherKind(name);
     }
 
     await this._primeDigest(bytes);
@@ -336,6 +349,54 @@ export class ShareChecker {
     } finally {
       forgetSha256(bytes);
     }
+  }
+
+  /**
+   * A picture: the links of its QR codes, each as the code holds it, get the link check in the order
+   * the codes were read, as a message's links do (the first decides a failure, unless a later one
+   * raises a sign; each host is looked up once). A link is not cut again by the message's link
+   * pattern: a code that is one whole address is opened whole, and a cut could change its host. A
+   * picture without a readable code, or whose decoding was refused, keeps the picture failure.
+   */
+  private async _checkPicture(input: SharedFileInput): Promise<CheckOutcome> {
+    const { links, skipped } = qrLinksFromImageFile(input.bytes, createImageBudget());
+    if (links.length === 0) return _picture;
+
+    const run = new LinkRun(this);
+    const first = links[0]!;
+    const parsed = parseUrl(first);
+    let failure: FailureOutcome | undefined;
+    if (parsed === undefined) failure = _unreadableLink;
+    else if (isMarketplaceHost(parsed.host) && _fileLinkRe.test(first)) failure = _marketplaceFileLink;
+    else {
+      run.hosts.push(parsed.host);
+      await run.check(parsed);
+    }
+    const seen = new Set<string>([linkKey(first, parsed)]);
+    let raisedByLater = false;
+    for (const link of links.slice(1, 1 + maxFurtherLinks)) {
+      const p = parseUrl(link);
+      const key = linkKey(link, p);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      if (p === undefined || isMarketplaceHost(p.host)) continue;
+      if (!run.hosts.includes(p.host)) run.hosts.push(p.host);
+      const before = run.signals.length;
+      await run.check(p);
+      if (run.signals.length > before) raisedByLater = true;
+    }
+    if (failure !== undefined && !raisedByLater) return failure;
+
+    const signals = run.signals.length > 0 ? [qrPictureSignal, ...run.signals] : [];
+    const verdict: Verdict = {
+      level: levelForSignals(signals),
+      signals,
+      hosts: run.hosts,
+      attachmentChecked: true,
+      // The search for codes was cut short: the links found count, the rest of the picture is unread.
+      ...(skipped ? { attachmentPartial: true, partialReason: 'too-complex' } : {}),
+    };
+    return { kind: 'verdict', verdict, checkedItem: input.name };
   }
 
   private _case(input: SharedFileInput, lookup: LookupFn): CaseInput {
