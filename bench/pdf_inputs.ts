@@ -39,7 +39,7 @@ const words = ['invoice', 'order', 'delivery', 'Fiverr', 'seller', 'gig', 'revie
  * Page content as a PDF producer writes it: text operators with varying numbers. It deflates about
  * 2.1:1, near what mixed text, font and image streams give.
  */
-function pageContent(r: () => number, size: number): Uint8Array {
+export function pageContent(r: () => number, size: number): Uint8Array {
   const parts: string[] = [];
   let length = 0;
   while (length < size) {
@@ -112,6 +112,12 @@ export const hostileFamilies: [string, (size: number) => Uint8Array][] = [
   ['/URI< near misses before one far >', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('/URI< 68'), size, '>')],
   ['short hex runs', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('0123456789abcdef0123456789ABCDEF0123456 '), size)],
   ['scheme near misses', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('https:/http:x'), size)],
+  // Names and streams whose addresses are no links: every one is a range that the plain and hex scans skip.
+  ['namespace names', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('<x xmlns:a="http://ns.example/a"/>'), size)],
+  ['producer strings', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('/Producer (gen http://gen.example/) '), size)],
+  ['producer names without strings', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('/Producer(/Creator<'), size, ')>')],
+  ['image streams', (size) => repeated('%PDF-1.7\n', bytesOf('1 0 obj<</Subtype/Image>>stream\nx http://i.example/\nendstream\n'), size)],
+  ['font streams, stored', (size) => repeated('%PDF-1.7\n', bytesOf('1 0 obj<</Length1 9>>stream\n\u0000\u0001\u0000\u0000 http://f.example/\nendstream\n'), size)],
   ['random bytes', (size) => {
     const r = rng(99);
     const out = new Uint8Array(size);

@@ -3,6 +3,10 @@ import { chmodSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { encode as encodeJpeg } from 'jpeg-js';
+
+import { codeBesideFinderTiles } from '../bench/images_inputs';
+import { blank, drawQr, paste, qrModules, qrPage, rasterPng, rgba, type Raster } from '../src/engine/reference/qr_pictures';
 import { hiddenLinkExplanations, shortenerExplanation, signalExplanations } from '../src/services/explanations';
 import { MAX_BUNDLE_BYTES, MAX_BUNDLE_VALUES, signBundle } from '../src/services/bundle';
 import { readJson, writeJson, type JsonObject } from '../src/services/json';
@@ -157,6 +161,16 @@ describe('tavorink, offline', () => {
     expect(r.stdout).toContain('\n\nPhishing \u2014 do not open or sign in\nChecked: invoice.pdf\n');
   });
 
+  it('finds no warning sign in briefs that office suites, print drivers, browsers and generators export', async () => {
+    // The PDF extractor's fixtures: fonts, metadata, colour profiles and producer names, links only to the marketplace.
+    const names = ['lo-writer-brief.pdf', 'lo-writer-brief-pdfa3.pdf', 'gs-pdfa2-brief.pdf', 'gs-printed-brief.pdf', 'chromium-brief.pdf', 'img2pdf-photo-icc.pdf', 'tcpdf-producer-invoice.pdf'];
+    const r = await run(['--offline', ...names.map((name) => join(root, 'src', 'engine', 'pdf', 'fixtures', name))]);
+    const out = lines(r.stdout);
+    const checked = out.flatMap((line, i) => (line.startsWith('Checked: ') ? [[out[i - 1], line]] : []));
+    expect(checked).toEqual(names.map((name) => ['No warning signs found', `Checked: ${name}`]));
+    expect(r.code).toBe(0);
+  });
+
   it('explains each warning sign with --explain, in the words of the outcome screen', async () => {
     const r = await run(['--offline', '--explain', fixture('phishing-brief.html')]);
     expect(r.code).toBe(2);
@@ -201,6 +215,67 @@ describe('tavorink, offline', () => {
     ]);
   });
 });
+
+describe('tavorink, pictures', () => {
+  let dir: string;
+  const at = (name: string): string => join(dir, name);
+  const code = (text: string): Raster => drawQr(qrModules(text), 4);
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tavorink-cli-'));
+    writeFileSync(at('qr-login.png'), rasterPng(qrPage('https://fiverr-login.example/verify'), 0, 8));
+    writeFileSync(at('order code.jpg'), encodeJpeg({ width: 240, height: 240, data: rgba(onSquare(code('https://www.fiverr.com/orders/FO1234'))) }, 80).data);
+    writeFileSync(at('wifi.png'), rasterPng(code('WIFI:T:WPA;S:Studio;P:brief2025;;'), 0, 8));
+    writeFileSync(at('crowded.png'), rasterPng(codeBesideFinderTiles(code('https://www.fiverr.com/orders/FO1234')), 0, 8));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const qrLine = '  - this link comes from a QR code in the picture';
+  type Case = readonly [file: string, code: number, output: readonly string[]];
+  it.each<Case>([
+    [
+      'qr-login.png',
+      2,
+      [
+        'Phishing \u2014 do not open or sign in',
+        'Checked: qr-login.png',
+        qrLine,
+        '  - the link goes to fiverr-login.example, not Fiverr',
+        '  - fiverr-login.example embeds the Fiverr name in its domain label',
+        advice,
+      ],
+    ],
+    ['order code.jpg', 0, ['No warning signs found', 'Checked: order code.jpg', nothing, advice]],
+    ['wifi.png', 3, ['That is a picture, not the file itself']],
+    [
+      'crowded.png',
+      3,
+      [
+        'No warning signs found in the parts that could be checked',
+        'Checked: crowded.png',
+        'Some parts of the file were not checked (the file was too complex to check safely). Treat those parts as unchecked, not as clear.',
+        advice,
+      ],
+    ],
+  ])('%s exits %i with the link check of its QR code', async (file, status, output) => {
+    const r = await run(['--offline', at(file)]);
+    expect(lines(r.stdout).slice(0, output.length)).toEqual(output);
+    expect(r.code).toBe(status);
+  });
+
+  it('explains the QR line, and the bundled command reads pictures too', async () => {
+    const r = await run(['--offline', '--explain', at('qr-login.png')], { bin: true });
+    expect(r.code).toBe(2);
+    expect(lines(r.stdout).slice(2, 4)).toEqual([qrLine, `    ${hiddenLinkExplanations['qr-picture']}`]);
+    expect(r.stderr).toBe('');
+  });
+});
+
+/** A picture on a white square of 240 pixels. */
+function onSquare(picture: Raster): Raster {
+  const square = blank(240, 240);
+  paste(square, picture, Math.floor((240 - picture.width) / 2), Math.floor((240 - picture.height) / 2));
+  return square;
+}
 
 describe('tavorink, messages', () => {
   let dir: string;

@@ -269,7 +269,7 @@ async function _loadBundle(path: string, publicKey: string): Promise<BlocklistSn
 /** Every request fails at once: with `--offline` nothing leaves the machine. */
 const _offlineClient: HttpClient = {
   get: () => Promise.reject(new Error('offline: no online lookups')),
-  post: () => Promise.reject(new Error('offline: no online lookups')),
+  post: () => Promise.reject(new Error('offline: nothing is sent')),
 };
 
 /** A file that could not be checked, or only in part, and raised no warning exits as not checked. */

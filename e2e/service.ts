@@ -7,8 +7,9 @@ import { request, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
 import { generateKeyFile } from '../server/keys';
+import type { ReportRow } from '../server/reports';
 import { startService } from '../server/service';
-import { startRecordingProxy } from '../src/services/testing/recording_proxy';
+import { startRecordingProxy, type RecordedExchange } from '../src/services/testing/recording_proxy';
 
 /** A fixed key-generation seed, so a failing run can be repeated with the same key. */
 const _seed = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff);
@@ -35,7 +36,9 @@ export interface TestService {
   /** Lists one more domain without publishing, so only the online lookup knows it. */
   listDomain(host: string): Promise<void>;
   /** Every request the app sent so far, as it arrived: request line, header lines and body. */
-  recorded(): Buffer;
+  recorded(): readonly RecordedExchange[];
+  /** The reports of wrong results the service has stored, oldest first. */
+  reports(): Promise<ReportRow[]>;
   /** Stops the service; closing it again is harmless. */
   close(): Promise<void>;
 }
@@ -49,7 +52,7 @@ export interface TestServiceHosts {
 
 interface _Gate {
   readonly url: string;
-  recorded(): Buffer;
+  recorded(): readonly RecordedExchange[];
   hold(): () => void;
   spoil(): () => void;
   close(): Promise<void>;
@@ -84,7 +87,7 @@ async function _startGate(upstream: string): Promise<_Gate> {
   });
   return {
     url: proxy.origin,
-    recorded: () => proxy.bytes(),
+    recorded: () => proxy.requests,
     hold() {
       let release!: () => void;
       held = new Promise<void>((done) => (release = done));
@@ -127,6 +130,7 @@ export async function startTestService(dir: string, hosts: TestServiceHosts): Pr
         await service.store.upsert({ kind: 'domain', value: host });
       },
       recorded: () => front.recorded(),
+      reports: () => service.store.listReports(),
       close: async () => {
         await front.close();
         await service.close();

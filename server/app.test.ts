@@ -348,6 +348,27 @@ describe.each(testBackends())('the HTTP surface on $name', (backend: TestBackend
       expect(streamed.headers.connection).toBe('close');
       expect((await send(service, '/lookup?domain=evil-login.com')).body).toBe('{"found":true}');
     });
+
+    it('drops a batch whose client goes away mid-body, as no failure, and keeps serving', async () => {
+      const errors: unknown[] = [];
+      const watched = await startService({ db, onError: (e) => errors.push(e) });
+      try {
+        await new Promise<void>((resolve) => {
+          const req = request(`${watched.url}/lookup`, {
+            method: 'POST',
+            agent: false,
+            headers: { 'content-type': 'application/json', 'content-length': '100' },
+          });
+          req.on('error', () => resolve());
+          req.write('{"domain":[', () => setTimeout(() => req.destroy(), 20));
+        });
+        await new Promise((done) => setTimeout(done, 50));
+        expect((await send(watched, '/lookup?domain=evil-login.com')).status).toBe(200);
+        expect(errors).toEqual([]);
+      } finally {
+        await watched.close();
+      }
+    });
   });
 
   describe('other paths and methods', () => {
@@ -363,6 +384,7 @@ describe.each(testBackends())('the HTTP surface on $name', (backend: TestBackend
       ['PUT', '/lookup?domain=a.com', 'GET, HEAD, POST, OPTIONS'],
       ['DELETE', '/lookup', 'GET, HEAD, POST, OPTIONS'],
       ['PATCH', '/bundle', 'GET, HEAD, OPTIONS'],
+      ['GET', '/reports', 'POST, OPTIONS'],
     ])('%s %s is 405 and names the allowed methods', async (method, target, allowed) => {
       const reply = await send(service, target, method);
       expect(reply.status).toBe(405);
@@ -373,12 +395,13 @@ describe.each(testBackends())('the HTTP surface on $name', (backend: TestBackend
     it.each([
       ['/bundle', 'GET, HEAD, OPTIONS'],
       ['/lookup', 'GET, HEAD, POST, OPTIONS'],
+      ['/reports', 'POST, OPTIONS'],
     ])('answers a CORS preflight for %s', async (path, allowed) => {
       const reply = await send(service, path, 'OPTIONS');
       expect(reply.status).toBe(204);
       expect(reply.headers['access-control-allow-origin']).toBe('*');
       expect(reply.headers['access-control-allow-methods']).toBe(allowed);
-      // The batch's JSON body makes the browser ask about its content type first.
+      // A POST's JSON body makes the browser ask about its content type first.
       expect(reply.headers['access-control-allow-headers']).toBe('Content-Type');
       expect(reply.body).toBe('');
     });

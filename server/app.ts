@@ -1,7 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
 import { isHashPrefix, PREFIX_HEX_DIGITS } from '../src/services/lookup_hash';
-import { answerBatch, parseBatch, readBody, RequestError, type BatchSource } from './lookup_batch';
+import { REPORTS_PATH } from '../src/services/report';
+import { BodyAborted } from './http_body';
+import { answerBatch, parseBatch, readBatchBody, RequestError, type BatchSource } from './lookup_batch';
 import { StoreUnavailableError, type BlocklistStore } from './store';
 import { MAX_HOST_LENGTH, SHA256_HEX_LENGTH, type EntryKind } from './values';
 
@@ -20,6 +22,11 @@ export interface AppDeps {
   readonly bundles: BundleSource;
   /** Told about an unexpected failure inside a request; the client only ever sees "internal error". */
   readonly onError?: (error: unknown) => void;
+  /**
+   * Answers a POST to /reports (see reports_route.ts), reading its own body; without it, /reports
+   * is not found. Preflights and other methods are answered here, as for every route.
+   */
+  readonly reports?: (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 }
 
 /** Longest query string read at all; a lookup of the longest listable host fits several times over. */
@@ -32,10 +39,11 @@ const _lookupParameters: ReadonlyMap<string, { kind: EntryKind | 'prefix'; maxLe
   ['prefix', { kind: 'prefix', maxLength: PREFIX_HEX_DIGITS }],
 ]);
 
-// Path -> the methods it answers; POST /lookup is the batch request.
+// Path -> the methods it answers; POST /lookup is the batch request, POST /reports a report.
 const _routes: ReadonlyMap<string, string> = new Map([
   ['/bundle', 'GET, HEAD, OPTIONS'],
   ['/lookup', 'GET, HEAD, POST, OPTIONS'],
+  [REPORTS_PATH, 'POST, OPTIONS'],
 ]);
 
 class _BadRequest extends RequestError {
@@ -57,26 +65,32 @@ export function createHandler(deps: AppDeps): (req: IncomingMessage, res: Server
     const q = target.indexOf('?');
     const path = q < 0 ? target : target.slice(0, q);
     const query = q < 0 ? '' : target.slice(q + 1);
-    const allowed = _routes.get(path);
-    const batch = req.method === 'POST' && path === '/lookup';
-    // Only the batch reads a body; draining any other keeps the connection usable.
-    if (!batch) req.resume();
+    const allowed = path === REPORTS_PATH && deps.reports === undefined ? undefined : _routes.get(path);
+    const method = req.method ?? '';
+    const accepted = allowed !== undefined && allowed.split(', ').includes(method);
+    // Only a POST that is answered reads its body; draining any other keeps the connection usable.
+    if (!(accepted && method === 'POST')) req.resume();
     if (allowed === undefined) {
       _json(res, 404, { error: 'not found' });
       return;
     }
-    if (req.method === 'OPTIONS') {
+    if (method === 'OPTIONS') {
       _preflight(res, allowed);
       return;
     }
-    if (batch) {
-      const question = parseBatch(await readBody(req));
-      _json(res, 200, await answerBatch(deps.store, question));
-      return;
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
+    if (!accepted) {
       res.setHeader('Allow', allowed);
       _json(res, 405, { error: 'method not allowed' });
+      return;
+    }
+    if (path === REPORTS_PATH) {
+      await deps.reports!(req, res);
+      return;
+    }
+    if (method === 'POST') {
+      // The batch lookup, the one POST left.
+      const question = parseBatch(await readBatchBody(req));
+      _json(res, 200, await answerBatch(deps.store, question));
       return;
     }
     if (path === '/bundle') {
@@ -98,7 +112,8 @@ export function createHandler(deps: AppDeps): (req: IncomingMessage, res: Server
 
   return (req, res) => {
     answer(req, res).catch((error: unknown) => {
-      if (res.headersSent) {
+      if (res.headersSent || error instanceof BodyAborted) {
+        // Half a reply, or a client that went away mid-body: there is no one to answer.
         res.destroy();
       } else if (error instanceof RequestError) {
         // A body past the bound is not drained: the connection ends with the reply.
@@ -223,3 +238,7 @@ function _commonHeaders(res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('X-Content-Type-Options', 'nosniff');
 }
+
+/** For routes in modules of their own: a JSON reply, and the headers every reply carries. */
+export const replyJson = _json;
+export const commonHeaders = _commonHeaders;

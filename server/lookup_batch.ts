@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
 import { isHashPrefix, MAX_BATCH_BODY_BYTES, MAX_BATCH_VALUES } from '../src/services/lookup_hash';
+import { BodyNotUtf8, BodyTooLarge, readBodyText } from './http_body';
 import { MAX_HOST_LENGTH, SHA256_HEX_LENGTH } from './values';
 
 // The batch form of /lookup: one POST asks about up to 1,000 values, or 1,000 hash prefixes, with
@@ -27,34 +28,23 @@ export interface BatchSource {
   hashesWithPrefix(prefixes: readonly string[]): Promise<string[]>;
 }
 
+const _notJson = 'the body is not JSON in UTF-8';
+
 /**
- * The whole body, at most `limit` bytes. A longer one, declared or sent, is refused with 413 and
- * not read further; the connection is then closed rather than drained.
+ * The batch body as text. One longer than `MAX_BATCH_BODY_BYTES`, declared or sent, is a 413 and
+ * is not read further (the connection is then closed rather than drained); bytes that are not
+ * UTF-8 are a 400.
  */
-export function readBody(req: IncomingMessage, limit = MAX_BATCH_BODY_BYTES): Promise<Buffer> {
-  const tooLarge = () => new RequestError(413, `the body is longer than ${limit} bytes`);
-  const declared = Number(req.headers['content-length']);
-  if (declared > limit) return Promise.reject(tooLarge());
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let length = 0;
-    const onData = (chunk: Buffer) => {
-      length += chunk.length;
-      if (length > limit) {
-        req.off('data', onData);
-        req.pause();
-        reject(tooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    };
-    req.on('data', onData);
-    req.once('end', () => resolve(Buffer.concat(chunks, length)));
-    req.once('error', reject);
-  });
+export async function readBatchBody(req: IncomingMessage): Promise<string> {
+  try {
+    return await readBodyText(req, MAX_BATCH_BODY_BYTES);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) throw new RequestError(413, error.message);
+    if (error instanceof BodyNotUtf8) throw new RequestError(400, _notJson);
+    throw error;
+  }
 }
 
-const _fatalUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 // A surrogate without its partner: no UTF-8 form, so no query could carry it either.
 const _loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
@@ -68,12 +58,12 @@ const _members: Readonly<Record<string, { readonly maxLength: number } | undefin
  * Reads a batch body: a JSON object with "sha256" and/or "domain", or "prefix" alone, each an
  * array of texts, at most `MAX_BATCH_VALUES` values in all. Anything else is a 400.
  */
-export function parseBatch(body: Uint8Array): BatchQuestion {
+export function parseBatch(body: string): BatchQuestion {
   let value: unknown;
   try {
-    value = JSON.parse(_fatalUtf8.decode(body));
+    value = JSON.parse(body);
   } catch {
-    throw new RequestError(400, 'the body is not JSON in UTF-8');
+    throw new RequestError(400, _notJson);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new RequestError(400, 'the body must be a JSON object');

@@ -46,6 +46,26 @@ export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
       );`,
   },
   {
+    name: 'reports of wrong results',
+    // codes and hosts are JSON arrays of text. An open report is one row per content: the same
+    // report again counts a copy (the partial unique index), and once resolved a new row starts.
+    // IF NOT EXISTS, as in the first step, so that a file whose version was lost migrates again.
+    up: `
+      CREATE TABLE IF NOT EXISTS reports (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        level TEXT NOT NULL CHECK (level IN ('phish', 'suspicious', 'clean')),
+        codes TEXT NOT NULL,
+        hosts TEXT NOT NULL,
+        sha256 TEXT,
+        content_key TEXT NOT NULL,
+        copies INTEGER NOT NULL CHECK (copies >= 1),
+        first_at TEXT NOT NULL,
+        last_at TEXT NOT NULL,
+        resolved_at TEXT
+      );
+      CREATE UNIQUE INDEX IF NOT EXISTS reports_open_content ON reports (content_key) WHERE resolved_at IS NULL;`,
+  },
+  {
     name: LOOKUP_HASHES_STEP,
     // The hash of each existing file and domain entry, computed here as every write computes it;
     // senders have none. The index serves the prefix requests as a range scan. Safe to take again
@@ -84,6 +104,23 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
         text text NOT NULL,
         created_at timestamptz NOT NULL
       );`,
+  },
+  {
+    name: 'reports of wrong results',
+    up: `
+      CREATE TABLE reports (
+        id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        level text NOT NULL CHECK (level IN ('phish', 'suspicious', 'clean')),
+        codes text[] NOT NULL,
+        hosts text[] NOT NULL,
+        sha256 text,
+        content_key text NOT NULL,
+        copies integer NOT NULL CHECK (copies >= 1),
+        first_at timestamptz NOT NULL,
+        last_at timestamptz NOT NULL,
+        resolved_at timestamptz
+      );
+      CREATE UNIQUE INDEX reports_open_content ON reports (content_key) WHERE resolved_at IS NULL;`,
   },
   {
     name: LOOKUP_HASHES_STEP,

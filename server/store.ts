@@ -1,5 +1,6 @@
 import { lookupHash } from '../src/services/lookup_hash';
 import type { BundleSigner } from './bundle_content';
+import type { ReportInput, ReportRow } from './reports';
 import {
   checkSightings,
   ENTRY_KINDS,
@@ -46,6 +47,11 @@ export interface PublishResult {
 
 export type UpsertOutcome = 'added' | 'updated';
 
+/** A new report, or one more copy of an identical report that is still open. */
+export type ReportOutcome = 'added' | 'repeated';
+
+export type ResolveOutcome = 'resolved' | 'already resolved' | 'not found';
+
 /**
  * The live entries, which lookups read, and every published bundle, on one back-end. Input reaches
  * SQL only as bound parameters. Every operation may be called while others are under way; writes
@@ -81,6 +87,15 @@ export interface BlocklistStore {
    * of the latest bundle.
    */
   publish(sign: BundleSigner, now?: Date): Promise<PublishResult>;
+  /**
+   * Stores a validated report of a wrong result. An identical report that is still open counts one
+   * more copy instead (up to MAX_REPORT_COPIES), also when two arrive at once.
+   */
+  addReport(report: ReportInput, now?: Date): Promise<ReportOutcome>;
+  /** By id, the oldest first; only the open ones when asked. */
+  listReports(options?: { readonly openOnly?: boolean }): Promise<ReportRow[]>;
+  /** Closes a report: it leaves the open ones, and an identical report after it starts a new one. */
+  resolveReport(id: number, now?: Date): Promise<ResolveOutcome>;
   close(): Promise<void>;
 }
 

@@ -3,6 +3,7 @@ import { Pool, type PoolClient, type QueryConfig, type QueryResultRow } from 'pg
 import { planPublish, type BundleSigner, type PublishRow } from './bundle_content';
 import { maskUrlPassword, redactor, secretsOf } from './db_location';
 import { checkCurrent, checkNotNewer, POSTGRES_MIGRATIONS, SCHEMA_VERSION, type MigrationOutcome } from './migrations';
+import { MAX_REPORT_COPIES, reportContentKey, type ReportInput, type ReportRow } from './reports';
 import {
   entryKind,
   prefixRange,
@@ -14,6 +15,8 @@ import {
   type PreparedInput,
   type PublishedBundle,
   type PublishResult,
+  type ReportOutcome,
+  type ResolveOutcome,
   type UpsertOutcome,
 } from './store';
 import { DEFAULT_STATUS, MAX_SIGHTINGS, normaliseValue, type EntryKind } from './values';
@@ -369,6 +372,42 @@ export class PostgresStore implements BlocklistStore {
     });
   }
 
+  async addReport(report: ReportInput, now: Date = new Date()): Promise<ReportOutcome> {
+    // The conflict target is the unique index on open reports: two identical reports at once are
+    // one row with two copies, never two rows.
+    const result = await this._query<{ copies: number }>({
+      name: 'tavorink-add-report',
+      text: `INSERT INTO reports (level, codes, hosts, sha256, content_key, copies, first_at, last_at)
+             VALUES ($1, $2, $3, $4, $5, 1, $6, $6)
+             ON CONFLICT (content_key) WHERE resolved_at IS NULL
+             DO UPDATE SET copies = LEAST(reports.copies + 1, $7), last_at = EXCLUDED.last_at
+             RETURNING copies`,
+      values: [report.level, report.codes, report.hosts, report.sha256 ?? null, reportContentKey(report), now, MAX_REPORT_COPIES],
+    });
+    return result.rows[0]?.copies === 1 ? 'added' : 'repeated';
+  }
+
+  async listReports(options: { readonly openOnly?: boolean } = {}): Promise<ReportRow[]> {
+    const columns = 'SELECT id, level, codes, hosts, sha256, copies, first_at, last_at, resolved_at FROM reports';
+    const result = await this._query<_ReportRecord>({
+      text: `${columns}${options.openOnly === true ? ' WHERE resolved_at IS NULL' : ''} ORDER BY id`,
+    });
+    return result.rows.map(_reportRow);
+  }
+
+  async resolveReport(id: number, now: Date = new Date()): Promise<ResolveOutcome> {
+    // One statement: whether the row exists, and whether this call closed it.
+    const result = await this._query<{ closed: boolean }>({
+      text: `WITH closed AS (
+               UPDATE reports SET resolved_at = $2 WHERE id = $1 AND resolved_at IS NULL RETURNING id
+             )
+             SELECT EXISTS (SELECT 1 FROM closed) AS closed FROM reports WHERE id = $1`,
+      values: [id, now],
+    });
+    if (result.rows.length === 0) return 'not found';
+    return result.rows[0]!.closed ? 'resolved' : 'already resolved';
+  }
+
   private async _query<R extends QueryResultRow = QueryResultRow>(config: QueryConfig) {
     try {
       const result = await this._pool.query<R>(config);
@@ -451,6 +490,33 @@ function _row(r: _EntryRecord): EntryRow {
     sightings: Number(r.sightings),
     addedAt: r.added_at.toISOString(),
     updatedAt: r.updated_at.toISOString(),
+  };
+}
+
+interface _ReportRecord {
+  id: string;
+  level: ReportInput['level'];
+  codes: ReportRow['codes'];
+  hosts: string[];
+  sha256: string | null;
+  copies: number;
+  first_at: Date;
+  last_at: Date;
+  resolved_at: Date | null;
+}
+
+function _reportRow(r: _ReportRecord): ReportRow {
+  return {
+    // bigint arrives as text; ids stay far below 2^53.
+    id: Number(r.id),
+    level: r.level,
+    codes: r.codes,
+    hosts: r.hosts,
+    ...(r.sha256 === null ? {} : { sha256: r.sha256 }),
+    copies: r.copies,
+    firstAt: r.first_at.toISOString(),
+    lastAt: r.last_at.toISOString(),
+    ...(r.resolved_at === null ? {} : { resolvedAt: r.resolved_at.toISOString() }),
   };
 }
 

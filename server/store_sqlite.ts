@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 
 import { planPublish, type BundleSigner, type PublishRow } from './bundle_content';
 import { checkNotNewer, SCHEMA_VERSION, SQLITE_MIGRATIONS, type MigrationOutcome } from './migrations';
+import { MAX_REPORT_COPIES, reportContentKey, type ReportInput, type ReportRow } from './reports';
 import {
   entryKind,
   prefixRange,
@@ -14,6 +15,8 @@ import {
   type PreparedInput,
   type PublishedBundle,
   type PublishResult,
+  type ReportOutcome,
+  type ResolveOutcome,
   type UpsertOutcome,
 } from './store';
 import { DEFAULT_STATUS, MAX_SIGHTINGS, normaliseValue, type EntryKind } from './values';
@@ -25,6 +28,18 @@ interface _EntryRecord {
   sightings: number;
   added_at: string;
   updated_at: string;
+}
+
+interface _ReportRecord {
+  id: number;
+  level: ReportInput['level'];
+  codes: string;
+  hosts: string;
+  sha256: string | null;
+  copies: number;
+  first_at: string;
+  last_at: string;
+  resolved_at: string | null;
 }
 
 interface _BundleRecord {
@@ -106,6 +121,11 @@ export class SqliteStore implements BlocklistStore {
   private readonly _latestDigest: Database.Statement<[], { version: number; contentSha256: string }>;
   private readonly _latestVersion: Database.Statement<[], { version: number | null }>;
   private readonly _insertBundle: Database.Statement<[number, string, string, string]>;
+  private readonly _addReport: Database.Statement<[Record<string, string | number | null>], { copies: number }>;
+  private readonly _listReports: Database.Statement<[], _ReportRecord>;
+  private readonly _listOpenReports: Database.Statement<[], _ReportRecord>;
+  private readonly _resolveReport: Database.Statement<[string, number]>;
+  private readonly _reportState: Database.Statement<[number], { resolved_at: string | null }>;
 
   private constructor(db: Database.Database, file: string) {
     this._db = db;
@@ -134,6 +154,18 @@ export class SqliteStore implements BlocklistStore {
     this._insertBundle = db.prepare(
       'INSERT INTO bundles (version, content_sha256, text, created_at) VALUES (?, ?, ?, ?)',
     );
+    this._addReport = db.prepare(
+      `INSERT INTO reports (level, codes, hosts, sha256, content_key, copies, first_at, last_at)
+       VALUES (@level, @codes, @hosts, @sha256, @key, 1, @at, @at)
+       ON CONFLICT (content_key) WHERE resolved_at IS NULL
+       DO UPDATE SET copies = MIN(copies + 1, @maxCopies), last_at = excluded.last_at
+       RETURNING copies`,
+    );
+    const reportColumns = 'SELECT id, level, codes, hosts, sha256, copies, first_at, last_at, resolved_at FROM reports';
+    this._listReports = db.prepare(`${reportColumns} ORDER BY id`);
+    this._listOpenReports = db.prepare(`${reportColumns} WHERE resolved_at IS NULL ORDER BY id`);
+    this._resolveReport = db.prepare('UPDATE reports SET resolved_at = ? WHERE id = ? AND resolved_at IS NULL');
+    this._reportState = db.prepare('SELECT resolved_at FROM reports WHERE id = ?');
   }
 
   /** Opens the file, creating it on first use and migrating it to this code's schema version. */
@@ -228,6 +260,44 @@ export class SqliteStore implements BlocklistStore {
       return { version: plan.version, published: true };
     }).immediate();
   }
+
+  async addReport(report: ReportInput, now: Date = new Date()): Promise<ReportOutcome> {
+    const row = this._addReport.get({
+      level: report.level,
+      codes: JSON.stringify(report.codes),
+      hosts: JSON.stringify(report.hosts),
+      sha256: report.sha256 ?? null,
+      key: reportContentKey(report),
+      at: now.toISOString(),
+      maxCopies: MAX_REPORT_COPIES,
+    });
+    return row?.copies === 1 ? 'added' : 'repeated';
+  }
+
+  async listReports(options: { readonly openOnly?: boolean } = {}): Promise<ReportRow[]> {
+    return (options.openOnly === true ? this._listOpenReports : this._listReports).all().map(_reportRow);
+  }
+
+  async resolveReport(id: number, now: Date = new Date()): Promise<ResolveOutcome> {
+    return this._db.transaction((): ResolveOutcome => {
+      if (this._resolveReport.run(now.toISOString(), id).changes > 0) return 'resolved';
+      return this._reportState.get(id) === undefined ? 'not found' : 'already resolved';
+    })();
+  }
+}
+
+function _reportRow(r: _ReportRecord): ReportRow {
+  return {
+    id: r.id,
+    level: r.level,
+    codes: JSON.parse(r.codes) as ReportRow['codes'],
+    hosts: JSON.parse(r.hosts) as string[],
+    ...(r.sha256 === null ? {} : { sha256: r.sha256 }),
+    copies: r.copies,
+    firstAt: r.first_at,
+    lastAt: r.last_at,
+    ...(r.resolved_at === null ? {} : { resolvedAt: r.resolved_at }),
+  };
 }
 
 function _row(r: _EntryRecord): EntryRow {

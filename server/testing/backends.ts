@@ -1,9 +1,9 @@
 // The two store back-ends as test subjects, so one suite runs against both: SQLite always, and
 // PostgreSQL on a throwaway cluster wherever one can be started (see ./postgres).
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Client } from 'pg';
 
 import { parseLocation } from '../db_location';
@@ -23,6 +23,8 @@ export interface TestBackend {
   fresh(): Promise<string>;
   /** Records the database as migrated to `version` by some other version of the code. */
   forceSchemaVersion(db: string, version: number): Promise<void>;
+  /** Runs SQL statements (separated by semicolons) on the database directly, past the store. */
+  exec(db: string, sql: string): Promise<void>;
   /** The cluster, for PostgreSQL. */
   readonly cluster?: TestCluster;
 }
@@ -55,6 +57,15 @@ export function sqliteBackend(): TestBackend {
         raw.close();
       }
     },
+    async exec(db, sql) {
+      mkdirSync(dirname(db), { recursive: true });
+      const raw = new Database(db);
+      try {
+        raw.exec(sql);
+      } finally {
+        raw.close();
+      }
+    },
   };
 }
 
@@ -81,6 +92,15 @@ export function postgresBackend(): TestBackend {
       const url = await running().createDatabase();
       await migrateStore(url);
       return url;
+    },
+    async exec(db, sql) {
+      const client = new Client({ connectionString: db });
+      await client.connect();
+      try {
+        await client.query(sql);
+      } finally {
+        await client.end();
+      }
     },
     async forceSchemaVersion(db, version) {
       const client = new Client({ connectionString: db });

@@ -130,7 +130,10 @@ describe('lookup replies', () => {
   });
 
   it('answers false when the client itself throws', async () => {
-    const broken = new MasterService({ get: () => { throw new Error('boom'); }, post: () => { throw new Error('boom'); } }, 'https://b.example');
+    const boom = () => {
+      throw new Error('boom');
+    };
+    const broken = new MasterService({ get: boom, post: boom }, 'https://b.example');
     await expect(broken.lookupDomain('evil.example')).resolves.toBe(false);
   });
 
@@ -141,6 +144,18 @@ describe('lookup replies', () => {
     await expect(service.lookupDomain('evil.example')).resolves.toBe(true);
     wanted = 5; // six redirects
     await expect(service.lookupDomain('evil.example')).resolves.toBe(false);
+  });
+
+  it('follows a 307 with a batch, as it does with a lookup, but never with a report', async () => {
+    server.handle((req, res) => {
+      if (req.url === '/lookup' || req.url === '/reports') return reply(res, 307, '', { location: `/moved${req.url}` });
+      if (req.url === '/moved/lookup') return reply(res, 200, '{"found":{"domain":["evil.example"],"sha256":[]}}', json);
+      return reply(res, 202, '');
+    });
+    const batch = await service.lookupBatch([{ kind: 'domain', value: 'evil.example' }]);
+    const report = await service.sendReport({ level: 'phish', codes: ['S1'], hosts: ['evil.example'] });
+    expect({ batch, report }).toEqual({ batch: [true], report: 'unavailable' });
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /lookup', 'POST /moved/lookup', 'POST /reports']);
   });
 });
 

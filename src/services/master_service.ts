@@ -13,6 +13,7 @@ import {
   type LookupValue,
 } from './lookup_hash';
 import type { HttpClient, HttpReply } from './platform/ports';
+import { reportJson, REPORTS_PATH, type ReportOutcome, type WrongResultReport } from './report';
 
 /** One listed value of a verified bundle. */
 export class BlocklistEntry {
@@ -230,9 +231,13 @@ function _queryComponent(value: string): string {
   return out;
 }
 
+// The reply to a report carries nothing the app reads; a short error text at most.
+const _reportReplyBytes = 4096;
+
 const _ipv4Loopback = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 
-function _isLoopbackHost(hostname: string): boolean {
+/** A host name of this computer itself, as a parsed URL writes it; plain http is allowed only there. */
+export function isLoopbackHost(hostname: string): boolean {
   // URL parsing lower-cases the host and writes IPv4 in dotted decimal, so "127.1" arrives as 127.0.0.1.
   return hostname === 'localhost' || hostname === '[::1]' || _ipv4Loopback.test(hostname);
 }
@@ -251,7 +256,11 @@ export class LookupCache {
 /** Longest reply to one prefix request: some 15,000 hashes, a thousand times a bucket at 1,000,000 entries. */
 export const MAX_PREFIX_REPLY_BYTES = 1_048_576;
 
-const _jsonType = 'application/json';
+// The one header of the app's own on a POST: the body's type.
+const _jsonHeaders: Readonly<Record<string, string>> = { 'content-type': 'application/json' };
+
+// Redirects a batch lookup follows: as many as a GET lookup does.
+const _batchRedirects = 5;
 
 function _parameter(kind: LookupKind): 'sha256' | 'domain' {
   return kind === 'file' ? 'sha256' : 'domain';
@@ -323,7 +332,7 @@ export class MasterService {
     } catch {
       throw new Error(`The blocklist service origin is not a valid address: ${JSON.stringify(origin)}`);
     }
-    if (base.protocol !== 'https:' && !(base.protocol === 'http:' && _isLoopbackHost(base.hostname))) {
+    if (base.protocol !== 'https:' && !(base.protocol === 'http:' && isLoopbackHost(base.hostname))) {
       throw new Error(
         `The blocklist service origin must use https (plain http only on a loopback host): ${JSON.stringify(origin)}`,
       );
@@ -486,8 +495,10 @@ export class MasterService {
   /** The reply to one batch body; "batch unknown" (remembered) for 404 or 405; none when the request failed. */
   private async _post(body: string): Promise<HttpReply | 'batch unknown' | undefined> {
     try {
-      const reply = await this.client.post(`${this._prefix}/lookup`, encodeUtf8(body), _jsonType, {
+      // A batch may move as a lookup may, but only where the method and body go along (307, 308).
+      const reply = await this.client.post(`${this._prefix}/lookup`, encodeUtf8(body), _jsonHeaders, {
         maxBodyBytes: MAX_BUNDLE_BYTES,
+        maxRedirects: _batchRedirects,
       });
       if (reply.status !== 404 && reply.status !== 405) return reply;
       this._batchUnknown = true;
@@ -528,6 +539,28 @@ export class MasterService {
       }
     }
     return listed;
+  }
+
+  /**
+   * Sends one report of a wrong result. A 2xx reply means the service took it, 429 that this address
+   * sent too many lately, another 4xx that the service refused it; a failed request, a redirect and
+   * a 5xx reply mean it was not sent. Never raises.
+   */
+  async sendReport(report: WrongResultReport): Promise<ReportOutcome> {
+    try {
+      const reply = await this.client.post(
+        `${this._prefix}${REPORTS_PATH}`,
+        reportJson(report),
+        _jsonHeaders,
+        { maxBodyBytes: _reportReplyBytes },
+      );
+      if (reply.status >= 200 && reply.status < 300) return 'sent';
+      if (reply.status === 429) return 'too-many';
+      if (reply.status >= 400 && reply.status < 500) return 'refused';
+      return 'unavailable';
+    } catch {
+      return 'unavailable';
+    }
   }
 
   /** True only when the service answers 200 with an object whose "found" is the JSON value true. Never raises. */

@@ -13,6 +13,7 @@ import {
   type Verdict,
 } from '../engine/engine';
 import { isMarketplaceHost, isShortener, lookalike, marketplace, parseUrl, type ParsedUrl } from '../engine/domains';
+import { createImageBudget, qrLinksFromImageFile } from '../engine/images';
 import { leaveRequestSignal } from '../engine/message/leave';
 import { webLinks } from '../engine/message/links';
 import { MAX_BATCH_VALUES, type LookupValue } from './lookup_hash';
@@ -80,14 +81,30 @@ export interface SharedFileInput {
   readonly mime?: string;
 }
 
-/** 25 MiB: a file of exactly this size is examined, one byte more is refused. */
+/** 25 MiB, the phone's limit: a file of exactly this size is examined, one byte more is refused. */
 export const maxFileBytes = 26_214_400;
 
+const _tooBigTitle = 'That file is too big to check';
+
 const _tooBig = _failure(
-  'That file is too big to check',
+  _tooBigTitle,
   'Tavorink checks files up to 25 MB. This one is larger, so it was not checked at all.',
   'What to do instead: if the file came from a marketplace message, do not open it on this phone. Open the conversation in the Tavorink browser extension on a computer, where the same file is checked in place, or ask the sender to send a smaller file.',
 );
+
+/**
+ * The refusal of a file over `limit` bytes, naming that limit in whole MiB (written "MB", as
+ * everywhere in the app). Only the phone's limit points to the browser extension, whose own limit
+ * is larger.
+ */
+export function tooBigOutcome(limit: number = maxFileBytes): FailureOutcome {
+  if (limit === maxFileBytes) return _tooBig;
+  return _failure(
+    _tooBigTitle,
+    `Tavorink checks files up to ${Math.floor(limit / 1_048_576)} MB. This one is larger, so it was not checked at all.`,
+    'What to do instead: if the file came from a marketplace message, do not open it, and do not sign in to anything it asks for. Ask the sender to send a smaller file.',
+  );
+}
 
 const _picture = _failure(
   'That is a picture, not the file itself',
@@ -102,6 +119,18 @@ function _otherKind(name: string): FailureOutcome {
     'What to do instead: treat the file with the same caution as any unexpected attachment \u2014 do not open it, and do not sign in to anything it asks for. If it came as a link instead, share the link to Tavorink.',
   );
 }
+
+/**
+ * The first line of a picture's verdict when a link read from one of its QR codes raised a sign: a
+ * link hidden in a QR code, weighed as every hidden link is. A picture whose links all go to the
+ * marketplace gets no line, as those links add nothing.
+ */
+export const qrPictureSignal: Signal = {
+  code: 'S3',
+  weight: 'high',
+  message: 'this link comes from a QR code in the picture',
+  fromSender: false,
+};
 
 const _pictureExtensions = ['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.heic'] as const;
 
@@ -211,11 +240,19 @@ export class ShareChecker {
   readonly service: MasterService;
   /** The platform's native SHA-256; without one the evaluation hashes in JavaScript. */
   readonly digest: Digest | undefined;
+  /** The largest file `checkFile` examines, in bytes: the phone's 25 MiB unless told. */
+  readonly maxFileBytes: number;
 
-  constructor(snapshot: BlocklistSnapshot | undefined, service: MasterService, digest?: Digest) {
+  constructor(
+    snapshot: BlocklistSnapshot | undefined,
+    service: MasterService,
+    digest?: Digest,
+    fileLimit: number = maxFileBytes,
+  ) {
     this.snapshot = snapshot;
     this.service = service;
     this.digest = digest;
+    this.maxFileBytes = fileLimit;
   }
 
   /**
@@ -287,14 +324,13 @@ export class ShareChecker {
    * Checks a shared file: refuses one that is too big, a picture or of another kind; otherwise
    * evaluates it with the snapshot, asks the service about what the snapshot does not list, one
    * request at a time (see `_onlineHits`), and evaluates it again when the service lists anything.
-   * The check owns
-   * `input.bytes` until it ends: they must not change meanwhile.
+   * The check owns `input.bytes` until it ends: they must not change meanwhile.
    */
   async checkFile(input: SharedFileInput): Promise<CheckOutcome> {
     const { name, bytes, mime } = input;
-    if (bytes.length > maxFileBytes) return _tooBig;
+    if (bytes.length > this.maxFileBytes) return tooBigOutcome(this.maxFileBytes);
     if (_sniffKind(name, bytes, mime) === undefined) {
-      return _looksLikeImage(name, bytes, mime) ? _picture : _otherKind(name);
+      return _looksLikeImage(name, bytes, mime) ? this._checkPicture(input) : _otherKind(name);
     }
 
     await this._primeDigest(bytes);
@@ -365,6 +401,54 @@ export class ShareChecker {
       next += batch.length;
     }
     return online;
+  }
+
+  /**
+   * A picture: the links of its QR codes, each as the code holds it, get the link check in the order
+   * the codes were read, as a message's links do (the first decides a failure, unless a later one
+   * raises a sign; each host is looked up once). A link is not cut again by the message's link
+   * pattern: a code that is one whole address is opened whole, and a cut could change its host. A
+   * picture without a readable code, or whose decoding was refused, keeps the picture failure.
+   */
+  private async _checkPicture(input: SharedFileInput): Promise<CheckOutcome> {
+    const { links, skipped } = qrLinksFromImageFile(input.bytes, createImageBudget());
+    if (links.length === 0) return _picture;
+
+    const run = new LinkRun(this);
+    const first = links[0]!;
+    const parsed = parseUrl(first);
+    let failure: FailureOutcome | undefined;
+    if (parsed === undefined) failure = _unreadableLink;
+    else if (isMarketplaceHost(parsed.host) && _fileLinkRe.test(first)) failure = _marketplaceFileLink;
+    else {
+      run.hosts.push(parsed.host);
+      await run.check(parsed);
+    }
+    const seen = new Set<string>([linkKey(first, parsed)]);
+    let raisedByLater = false;
+    for (const link of links.slice(1, 1 + maxFurtherLinks)) {
+      const p = parseUrl(link);
+      const key = linkKey(link, p);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      if (p === undefined || isMarketplaceHost(p.host)) continue;
+      if (!run.hosts.includes(p.host)) run.hosts.push(p.host);
+      const before = run.signals.length;
+      await run.check(p);
+      if (run.signals.length > before) raisedByLater = true;
+    }
+    if (failure !== undefined && !raisedByLater) return failure;
+
+    const signals = run.signals.length > 0 ? [qrPictureSignal, ...run.signals] : [];
+    const verdict: Verdict = {
+      level: levelForSignals(signals),
+      signals,
+      hosts: run.hosts,
+      attachmentChecked: true,
+      // The search for codes was cut short: the links found count, the rest of the picture is unread.
+      ...(skipped ? { attachmentPartial: true, partialReason: 'too-complex' } : {}),
+    };
+    return { kind: 'verdict', verdict, checkedItem: input.name };
   }
 
   private _case(input: SharedFileInput, lookup: LookupFn): CaseInput {

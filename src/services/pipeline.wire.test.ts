@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { LookupMode } from '../config';
+import { drawQr, qrModules, rasterPng } from '../engine/reference/qr_pictures';
 import { lookupHash } from './lookup_hash';
 import { MasterService } from './master_service';
 import { ShareChecker, type CheckOutcome } from './pipeline';
@@ -9,7 +10,7 @@ import { fetchHttpClient } from './platform/http';
 import { startProxiedService, type ProxiedService } from './testing/proxied_service';
 import { leaks, type RecordingProxy } from './testing/recording_proxy';
 
-// What the service learns, on the wire: every byte that the link check and the file check send
+// What the service learns, on the wire: every byte that the link, file and picture checks send
 // goes through a recording proxy in front of the real service. In private and strict mode no
 // recorded byte holds a checked host, its full lookup hash or the file's fingerprint.
 
@@ -36,6 +37,10 @@ const checks: readonly Check[] = [
   ['the file check of an HTML brief', (c) => c.checkFile({ name: 'phishing-brief.html', bytes: fixture('phishing-brief.html') })],
   ['the file check of a PDF', (c) => c.checkFile({ name: 'invoice.pdf', bytes: fixture('invoice.pdf') })],
   ['the file check of a file with many hosts', (c) => c.checkFile({ name: 'many.html', bytes: manyHosts() })],
+  [
+    'the check of a picture with a QR code',
+    (c) => c.checkFile({ name: 'code.png', bytes: rasterPng(drawQr(qrModules('https://listed-wire.example/pay'), 4), 0, 8) }),
+  ],
 ];
 
 /** The checked values of an outcome: its hosts and fingerprint, and their full lookup hashes. */

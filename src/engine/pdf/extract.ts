@@ -3,6 +3,10 @@
 // addresses hidden as long runs of hex digits, in the file's own text and in every stream body that
 // inflates. No object parsing, no cross-references, no decryption.
 //
+// Font programs, colour profiles, metadata packets and images (./streams.ts), namespace names and
+// producer names (./not_links.ts) hold addresses that no viewer shows or follows: plain addresses and
+// hex runs there are no links. `/URI` actions are read in every text.
+//
 // The files come from scammers, so every scan is linear in the text it reads, and the work that a
 // hostile file can multiply (overlapping stream bodies, nested string tokens, a zlib bomb) is counted
 // against fixed bounds (./budget.ts); a file that passes one is reported as "extractor-error", never as
@@ -13,6 +17,13 @@ import { uriActions } from './actions';
 import type { Budget } from './budget';
 import { hexRunAddresses, plainAddresses } from './content';
 import { inflateBody, type InflateState } from './filters/flate';
+import { scanOutside } from './not_links';
+import * as streams from './streams';
+import type { StreamPlan } from './streams';
+
+// Bound once at load: through a CommonJS loader (tsx) every use of an imported name is a getter call, and
+// this one is called for every stream keyword of a hostile file.
+const { isNotPageContent, planStreams } = streams;
 
 /** The result of one PDF extraction. */
 export type PdfExtraction = Extraction;
@@ -93,11 +104,16 @@ function isStructured(text: string): boolean {
   return objRe.test(text) || text.includes('/Type');
 }
 
-/** The scan of one text: URI actions, then plain addresses, then hex runs. */
-function scanText(text: string, ctx: PdfContext, add: AddLink): void {
+const noSkips: readonly number[] = [];
+
+/**
+ * The scan of one text: URI actions, then plain addresses, then hex runs. In a stream that is no page
+ * content (./streams.ts) only URI actions are read; elsewhere the plain and hex scans leave out the
+ * ranges `skips` and the names of ./not_links.ts.
+ */
+function scanText(text: string, ctx: PdfContext, add: AddLink, actionsOnly: boolean, skips: readonly number[]): void {
   uriActions(text, ctx, add);
-  plainAddresses(text, add);
-  hexRunAddresses(text, add);
+  if (!actionsOnly) scanOutside(text, skips, add, plainAddresses, hexRunAddresses);
 }
 
 /**
@@ -106,7 +122,13 @@ function scanText(text: string, ctx: PdfContext, add: AddLink): void {
  * next `stream` goes on from the end of the keyword, so bodies may overlap. Without a later
  * "endstream" the search stops. Bodies are views of `bytes`, not copies.
  */
-function _streamTexts(text: string, bytes: Uint8Array, ctx: PdfContext, visit: (streamText: string) => void): void {
+function _streamTexts(
+  text: string,
+  bytes: Uint8Array,
+  ctx: PdfContext,
+  plan: StreamPlan,
+  visit: (streamText: string, actionsOnly: boolean) => void,
+): void {
   let end = -1;
   streamRe.lastIndex = 0;
   for (let m = streamRe.exec(text); m !== null; m = streamRe.exec(text)) {
@@ -117,8 +139,10 @@ function _streamTexts(text: string, bytes: Uint8Array, ctx: PdfContext, visit: (
       end = text.indexOf('endstream', start);
       if (end < 0) return;
     }
-    const inflated = inflateBody(bytes, start, end, ctx);
-    if (inflated !== undefined) visit(_latin1(inflated));
+    // Images are not inflated: their pixels hold no links, and inflating them filled the bound.
+    const role = plan.roles.get(m.index);
+    const inflated = role === 'image' ? undefined : inflateBody(bytes, start, end, ctx);
+    if (inflated !== undefined) visit(_latin1(inflated), isNotPageContent(role, inflated));
     streamRe.lastIndex = after;
   }
 }
@@ -146,12 +170,13 @@ export function extractPdfLinks(bytes: Uint8Array): PdfExtraction {
     const links = ctx.links;
     const add: AddLink = (url, kind, hidden) => addLink(links, url, kind, hidden);
     let structured = false;
-    const scan = (t: string): void => {
+    const scan = (t: string, actionsOnly: boolean, skips = noSkips): void => {
       if (!structured) structured = isStructured(t);
-      scanText(t, ctx, add);
+      scanText(t, ctx, add, actionsOnly, skips);
     };
-    scan(text);
-    _streamTexts(text, bytes, ctx, scan);
+    const plan = planStreams(text, bytes);
+    scan(text, false, plan.skips);
+    _streamTexts(text, bytes, ctx, plan, scan);
     if (!structured) return UNPARSEABLE;
     return { status: 'ok', links: [...links.values()] };
   } catch {
