@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 
 import { isHashPrefix, MAX_BATCH_BODY_BYTES, MAX_BATCH_VALUES } from '../src/services/lookup_hash';
 import { BodyNotUtf8, BodyTooLarge, readBodyText } from './http_body';
-import { MAX_HOST_LENGTH, SHA256_HEX_LENGTH } from './values';
+import { hasLoneSurrogate, MAX_HOST_LENGTH, SHA256_HEX_LENGTH } from './values';
 
 // The batch form of /lookup: one POST asks about up to 1,000 values, or 1,000 hash prefixes, with
 // the same exact matching as the single requests.
@@ -45,8 +45,6 @@ export async function readBatchBody(req: IncomingMessage): Promise<string> {
   }
 }
 
-// A surrogate without its partner: no UTF-8 form, so no query could carry it either.
-const _loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 const _members: Readonly<Record<string, { readonly maxLength: number } | undefined>> = {
   sha256: { maxLength: SHA256_HEX_LENGTH },
@@ -84,7 +82,7 @@ export function parseBatch(body: string): BatchQuestion {
     if (count > MAX_BATCH_VALUES) throw new RequestError(400, `at most ${MAX_BATCH_VALUES} values per request`);
     for (const v of list) {
       if (v.length > member.maxLength) throw new RequestError(400, `a ${name} value is too long`);
-      if (_loneSurrogate.test(v)) throw new RequestError(400, `a ${name} value is not valid Unicode text`);
+      if (hasLoneSurrogate(v)) throw new RequestError(400, `a ${name} value is not valid Unicode text`);
       if (name === 'prefix' && !isHashPrefix(v)) {
         throw new RequestError(400, 'each prefix must be exactly 4 lower-case hexadecimal digits');
       }
