@@ -10,7 +10,11 @@ import { blank, drawQr, paste, qrModules, qrPage, rasterPng, rgba, type Raster }
 import { hiddenLinkExplanations, shortenerExplanation, signalExplanations } from '../src/services/explanations';
 import { MAX_BUNDLE_BYTES, MAX_BUNDLE_VALUES, signBundle } from '../src/services/bundle';
 import { readJson, writeJson, type JsonObject } from '../src/services/json';
+import type { RunningService } from '../server/service';
+import { lookupHash } from '../src/services/lookup_hash';
 import { reply, startLocalServer, type LocalServer } from '../src/services/testing/local_server';
+import { startProxiedService, type ProxiedService } from '../src/services/testing/proxied_service';
+import { leaks, olderService, type RecordingProxy } from '../src/services/testing/recording_proxy';
 import { testKeyPair } from '../src/services/testing/keys';
 
 jest.setTimeout(60_000);
@@ -375,8 +379,10 @@ describe('tavorink, bad input', () => {
     ['--offline with --service', () => ['--offline', '--service', 'https://a.example', 'x'], /exclude each other/],
     ['a flag given a value', () => ['--offline=1', 'x'], /^tavorink: --offline takes no value$/],
     ['--explain given a value', () => ['--explain=yes', 'x'], /^tavorink: --explain takes no value$/],
-  ])('%s: one clear line, status 4', async (_label, args, message) => {
-    const r = await run(args());
+    ['an unknown lookup mode', () => ['--lookup-mode', 'secret', 'x'], /^tavorink: --lookup-mode must be private, strict, exact, not "secret"$/],
+    ['an unknown lookup mode setting', () => ['x'], /^tavorink: EXPO_PUBLIC_TAVORINK_LOOKUP_MODE must be private, strict, exact, not "Private"$/],
+  ])('%s: one clear line, status 4', async (label, args, message) => {
+    const r = await run(args(), label.endsWith('setting') ? { env: { EXPO_PUBLIC_TAVORINK_LOOKUP_MODE: 'Private' } } : {});
     expect(r.code).toBe(4);
     expect(r.stderr.split('\n')[0]).toMatch(message);
     expect(r.stdout).toBe('');
@@ -466,7 +472,7 @@ describe('tavorink with a blocklist', () => {
   }
 
   it('asks the service given by --service, one host at a time after the fingerprint', async () => {
-    const r = await run(['--service', server.origin, fixture('phishing-brief.html')]);
+    const r = await run(['--lookup-mode', 'exact', '--service', server.origin, fixture('phishing-brief.html')]);
     expect(r.code).toBe(2);
     expect(r.stdout).toContain('  - fiverr-files.example is in the master blocklist\n');
     expect(server.requests.map((q) => q.url.replace(/=[0-9a-f]{64}$/, '=…'))).toEqual([
@@ -477,7 +483,7 @@ describe('tavorink with a blocklist', () => {
   });
 
   it('makes no request with --offline, even where the configured service is reachable', async () => {
-    const env = { EXPO_PUBLIC_TAVORINK_SERVICE_ORIGIN: server.origin };
+    const env = { EXPO_PUBLIC_TAVORINK_SERVICE_ORIGIN: server.origin, EXPO_PUBLIC_TAVORINK_LOOKUP_MODE: 'exact' };
     const online = await run([fixture('phishing-brief.html')], { env });
     expect(online.stdout).toContain('fiverr-files.example is in the master blocklist');
     expect(server.requests.length).toBe(3);
@@ -489,7 +495,7 @@ describe('tavorink with a blocklist', () => {
 
   it('uses a verified --bundle as the snapshot, so its hosts are not asked about', async () => {
     const bundle = bundleFile('good.json', ['bit.ly']);
-    const r = await run(['--bundle', bundle, '--public-key', signer.publicKeyBase64, '--service', server.origin, fixture('phishing-brief.html')]);
+    const r = await run(['--bundle', bundle, '--public-key', signer.publicKeyBase64, '--lookup-mode=exact', '--service', server.origin, fixture('phishing-brief.html')]);
     expect(r.code).toBe(2);
     // The snapshot's domain hit comes first.
     expect(r.stdout).toContain('  - bit.ly is in the master blocklist\n');
@@ -590,5 +596,53 @@ describe('the tavorink bin', () => {
   it('passes the exit status through', async () => {
     const r = await run(['--offline', fixture('notes.txt')], { bin: true });
     expect(r.code).toBe(3);
+  });
+});
+
+describe('tavorink lookup modes, on the wire', () => {
+  let real: ProxiedService;
+  let service: RunningService;
+  let proxy: RecordingProxy;
+  beforeAll(async () => {
+    real = await startProxiedService([{ kind: 'domain', value: 'fiverr-files.example' }]);
+    ({ service, proxy } = real);
+  });
+  afterAll(() => real.close());
+  beforeEach(() => real.reset());
+
+  interface Outcome {
+    readonly verdict: { readonly hosts: readonly string[]; readonly sha256?: string; readonly signals: readonly { message: string }[] };
+  }
+  const checked = (outcomes: readonly Outcome[]) =>
+    outcomes.flatMap(({ verdict }) => {
+      const values = [...verdict.hosts, ...verdict.hosts.map((h) => lookupHash('domain', h))];
+      return verdict.sha256 === undefined ? values : [...values, verdict.sha256, lookupHash('file', verdict.sha256)];
+    });
+  const items = [fixture('phishing-brief.html'), fixture('invoice.pdf'), 'Pay at https://payout-verify.example/login'];
+
+  it.each([
+    ['private, the default', []],
+    ['strict', ['--lookup-mode', 'strict']],
+  ])('%s: the verdicts of exact lookups, and no checked host, hash or fingerprint sent', async (_what, mode) => {
+    const r = await run(['--json', ...mode, '--service', proxy.origin, ...items]);
+    const outcomes = JSON.parse(r.stdout) as Outcome[];
+    expect(outcomes[0]!.verdict.signals.map((s) => s.message)).toContain('fiverr-files.example is in the master blocklist');
+    const exact = await run(['--json', '--lookup-mode', 'exact', '--service', service.url, ...items]);
+    expect(r.stdout).toBe(exact.stdout);
+    const values = checked(outcomes);
+    expect(values.length).toBeGreaterThan(6);
+    expect(proxy.requests.every((q) => /^\/lookup\?prefix=[0-9a-f]{4}$/.test(q.url))).toBe(true);
+    expect(leaks(proxy.bytes(), values)).toEqual([]);
+  });
+
+  it('strict against a service without prefix requests: the lookups fail and nothing is sent exactly', async () => {
+    proxy.override(olderService);
+    const r = await run(['--lookup-mode', 'strict', '--service', proxy.origin, fixture('phishing-brief.html')]);
+    expect(r.stdout).not.toContain('master blocklist');
+    expect(proxy.requests.every((q) => q.url.startsWith('/lookup?prefix='))).toBe(true);
+    proxy.requests.length = 0;
+    const fallback = await run(['--service', proxy.origin, fixture('phishing-brief.html')]);
+    expect(fallback.stdout).toContain('fiverr-files.example is in the master blocklist');
+    expect(proxy.requests.map((q) => q.url)).toContain('/lookup?domain=fiverr-files.example');
   });
 });

@@ -7,6 +7,11 @@ import { join, resolve } from 'node:path';
 import { encode as encodeJpeg } from 'jpeg-js';
 import type { Locator, Page } from 'playwright-core';
 
+import { marketplace, parseUrl } from '../src/engine/domains';
+import { evaluateCase } from '../src/engine/engine';
+import { lookupHash } from '../src/services/lookup_hash';
+import { REPORTS_PATH } from '../src/services/report';
+import { leaks, type RecordedExchange } from '../src/services/testing/recording_proxy';
 import { serveStatic } from '../scripts/static_server';
 import { qrPage, rasterPng, rgba, textPage } from '../src/engine/reference/qr_pictures';
 import { exportWebBuild } from '../scripts/web_build';
@@ -21,6 +26,10 @@ const resultsFile = join(artifactsDir, 'e2e-results.json');
 /** Hosts the service lists: one in the published bundle, one added after it (online only). */
 export const bundledHost = 'payout-verify-center.example';
 export const onlineHost = 'gig-invoice-portal.example';
+
+/** The hosts of the file with many links; only the online lookup lists the last one, past the first 32. */
+const manyHost = (i: number) => `brief-mirror-${i}.example`;
+const manyListed = 39;
 
 /** Where the web build's Files adapter keeps the stored bundle. */
 const storedBundleKey = 'tavorink-file:/tavorink/documents/blocklist-bundle.json';
@@ -117,6 +126,28 @@ async function expectFitsWidth(page: Page): Promise<void> {
   expectThat(widest <= width + 1, `the page reaches ${widest}px on a ${width}px screen`);
 }
 
+/**
+ * Every host and fingerprint the run has checked, with their lookup hashes: none of them may reach
+ * the service in the build's private lookup mode.
+ */
+const checkedValues = new Set<string>();
+
+/** The recorded requests' bytes, one after the other. */
+function _raw(requests: readonly RecordedExchange[]): Buffer {
+  return Buffer.concat(requests.map((r) => r.raw));
+}
+
+function noteHost(host: string): void {
+  checkedValues.add(host).add(lookupHash('domain', host));
+}
+
+/** The hosts and fingerprint that the app's file check of these bytes examines. */
+function noteFile(bytes: Uint8Array): void {
+  const verdict = evaluateCase({ marketplace, origin: 'conversation', attachment: { name: 'f.html', bytes }, lookup: () => [] });
+  for (const host of verdict.hosts) noteHost(host);
+  checkedValues.add(verdict.sha256!).add(lookupHash('file', verdict.sha256!));
+}
+
 /** The lowest contrast seen of each kind over the whole run, for the summary line. */
 const lowest = new Map<Contrast['kind'], Contrast>();
 
@@ -168,6 +199,8 @@ async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 async function checkLink(page: Page, link: string): Promise<void> {
+  const host = parseUrl(link)?.host;
+  if (host !== undefined) noteHost(host);
   await page.getByPlaceholder('https://…').fill(link);
   await button(page, 'Check link').click();
   await expectVisible(page, texts.resultTitle);
@@ -175,6 +208,7 @@ async function checkLink(page: Page, link: string): Promise<void> {
 
 /** "Choose a file", and the file in the browser's file dialog. */
 async function chooseFile(page: Page, path: string): Promise<void> {
+  noteFile(new Uint8Array(await readFile(path)));
   const dialog = page.waitForEvent('filechooser');
   await button(page, 'Choose a file').click();
   await (await dialog).setFiles(path);
@@ -219,6 +253,8 @@ interface RunContext {
     readonly pdf: string;
     readonly html: string;
     readonly renamed: string;
+    /** An HTML brief with more hosts than are looked up one at a time. */
+    readonly many: string;
     /** A screenshot holding a QR code to a lookalike host, and a photo of a page without a code. */
     readonly qr: string;
     readonly photo: string;
@@ -548,6 +584,26 @@ async function runChecks(run: CheckRun, page: Page, ctx: RunContext): Promise<vo
     await closeOutcome(page);
   }, recover);
 
+  await run.check('a file with more hosts than are asked one at a time is checked in batches, its online-only host flagged', async () => {
+    await service.listDomain(manyHost(manyListed));
+    await chooseFile(page, ctx.files.many);
+    await expectVisible(page, texts.phish);
+    await expectVisible(page, `${manyHost(manyListed)} is in the master blocklist`);
+    const sent = _raw(service.recorded()).toString('latin1');
+    expectThat(/^OPTIONS \/lookup HTTP/m.test(sent), 'the browser asked no CORS preflight for the batch');
+    expectThat(/^POST \/lookup HTTP/m.test(sent) && /\{"prefix":\["[0-9a-f]{4}"/.test(sent), 'no prefix batch reached the service');
+    await closeOutcome(page);
+  }, recover);
+
+  await run.check("no lookup sent to the service held a checked host, its lookup hash or a file's fingerprint", async () => {
+    // A report carries the hosts the user was shown and chose to send; it is no lookup.
+    const sent = _raw(service.recorded().filter((r) => r.url !== REPORTS_PATH));
+    expectThat(/GET \/lookup\?prefix=[0-9a-f]{4} /.test(sent.toString('latin1')), 'no prefix request was recorded');
+    expectThat(checkedValues.size > 20, `only ${checkedValues.size} checked values were noted`);
+    const leaked = leaks(sent, [...checkedValues]);
+    expectThat(leaked.length === 0, `sent to the service: ${leaked.map((v) => v.slice(0, 80)).join(', ')}`);
+  }, recover);
+
   await run.check('"Update blocklist" with nothing new says it is up to date', async () => {
     await button(page, 'Update blocklist').click();
     await expectVisible(page, texts.upToDate(service.version));
@@ -681,6 +737,7 @@ export function main(): Promise<number> {
       tempDir,
       serviceOrigin: service.url,
       bundlePublicKey: service.publicKey,
+      lookupMode: 'private',
     });
     process.stdout.write(`web build exported in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
 
@@ -720,6 +777,9 @@ export function main(): Promise<number> {
     await copyFile(fixture('phishing-brief.html'), html);
     const renamed = join(files, 'renamed.pdf');
     await copyFile(fixture('renamed.pdf'), renamed);
+    const many = join(files, 'mirrors.html');
+    const mirrors = Array.from({ length: manyListed + 1 }, (_, i) => `<a href="https://${manyHost(i)}/brief">mirror ${i}</a>`);
+    await writeFile(many, `<html><body>${mirrors.join('\n')}</body></html>\n`);
 
     // Pictures as a phone saves them: a PNG screenshot with a QR code, a JPEG photo of a printed page.
     const qr = join(files, 'Screenshot_20250611-101500.png');
@@ -731,7 +791,7 @@ export function main(): Promise<number> {
     await runChecks(run, page, {
       appUrl: site.url,
       service,
-      files: { pdf, html, renamed, qr, photo },
+      files: { pdf, html, renamed, many, qr, photo },
       expectUnreachable: (origin) => {
         unreachable = origin;
       },

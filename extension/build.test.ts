@@ -58,6 +58,7 @@ describe('buildExtension', () => {
     ['no public key', { serviceOrigin: origin, bundlePublicKey: '' }, /PUBLIC_KEY must be/],
     ['a key of the wrong size', { serviceOrigin: origin, bundlePublicKey: base64.encode(new Uint8Array(32)) }, /1952-byte/],
     ['a key that is not base64', { serviceOrigin: origin, bundlePublicKey: 'not base64!' }, /PUBLIC_KEY must be/],
+    ['an unknown lookup mode', { serviceOrigin: origin, bundlePublicKey: publicKey, lookupMode: 'fast' }, /LOOKUP_MODE must be private, strict, exact/],
   ])('refuses %s, saying what to set', async (_what, settings, message) => {
     const outDir = join(dir, 'out');
     const built = buildExtension({ outDir, ...settings });
@@ -70,6 +71,7 @@ describe('buildExtension', () => {
     expect(
       settingsFromEnv({ EXPO_PUBLIC_TAVORINK_SERVICE_ORIGIN: origin, EXPO_PUBLIC_TAVORINK_BUNDLE_PUBLIC_KEY: publicKey }),
     ).toMatchObject({ serviceOrigin: origin, bundlePublicKey: publicKey });
+    expect(settingsFromEnv({ EXPO_PUBLIC_TAVORINK_LOOKUP_MODE: 'strict' })).toMatchObject({ lookupMode: 'strict' });
     expect(extensionOutDir({})).toMatch(/[/\\]dist-extension$/);
   });
 });

@@ -12,6 +12,7 @@ import { build, type Plugin } from 'esbuild';
 import { copyFile, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
+import { configuredLookupMode } from '../src/config';
 import { MasterService } from '../src/services/master_service';
 import { fetchHttpClient } from '../src/services/platform/http';
 import { extensionManifest } from './manifest';
@@ -29,6 +30,8 @@ export interface ExtensionBuildOptions {
   /** The other two build-time values; the app's defaults when not given. */
   readonly marketplaceDomain?: string;
   readonly shorteners?: string;
+  /** How the online lookups are sent: private, strict or exact; private when not given. */
+  readonly lookupMode?: string;
   /** The browser test's sites granted at install (manifest.ts); never in a release build. */
   readonly grantedForTest?: readonly string[];
 }
@@ -42,6 +45,12 @@ function _checkSettings(options: ExtensionBuildOptions): void {
     new MasterService(fetchHttpClient, options.serviceOrigin);
   } catch (error) {
     throw new ExtensionBuildError(`EXPO_PUBLIC_TAVORINK_SERVICE_ORIGIN: ${(error as Error).message}`);
+  }
+  try {
+    // An unknown mode stops the build here rather than the extension at its start.
+    configuredLookupMode(options.lookupMode ?? '');
+  } catch (error) {
+    throw new ExtensionBuildError((error as Error).message);
   }
   let key: Uint8Array | undefined;
   try {
@@ -142,6 +151,7 @@ export async function buildExtension(options: ExtensionBuildOptions): Promise<vo
       'process.env.EXPO_PUBLIC_TAVORINK_BUNDLE_PUBLIC_KEY': setting(options.bundlePublicKey),
       'process.env.EXPO_PUBLIC_TAVORINK_MARKETPLACE_DOMAIN': setting(options.marketplaceDomain),
       'process.env.EXPO_PUBLIC_TAVORINK_SHORTENERS': setting(options.shorteners),
+      'process.env.EXPO_PUBLIC_TAVORINK_LOOKUP_MODE': setting(options.lookupMode),
       'process.env': '{}',
       __DEV__: 'false',
       global: 'globalThis',
@@ -180,6 +190,7 @@ export function settingsFromEnv(env: Settings = process.env): Omit<ExtensionBuil
     bundlePublicKey: env.EXPO_PUBLIC_TAVORINK_BUNDLE_PUBLIC_KEY || '',
     marketplaceDomain: env.EXPO_PUBLIC_TAVORINK_MARKETPLACE_DOMAIN,
     shorteners: env.EXPO_PUBLIC_TAVORINK_SHORTENERS,
+    lookupMode: env.EXPO_PUBLIC_TAVORINK_LOOKUP_MODE,
   };
 }
 

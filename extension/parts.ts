@@ -3,7 +3,7 @@
 // blocklist in chrome.storage.local, the service client and the checks with the extension's own
 // file limit.
 
-import { bundlePublicKey, serviceOrigin } from '../src/config';
+import { bundlePublicKey, configuredLookupMode, serviceOrigin } from '../src/config';
 import { MasterService, type BlocklistSnapshot } from '../src/services/master_service';
 import { ShareChecker } from '../src/services/pipeline';
 import { extensionFiles } from '../src/services/platform/files_extension';
@@ -27,7 +27,7 @@ export function extensionStore(): SnapshotStore {
 }
 
 export function extensionMaster(): MasterService {
-  return new MasterService(createHttpClient(), serviceOrigin);
+  return new MasterService(createHttpClient(), serviceOrigin, configuredLookupMode());
 }
 
 /** One check over the snapshot current when it begins, with the extension's file limit. */

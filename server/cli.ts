@@ -46,8 +46,9 @@ Commands:
   migrate                          bring the database's tables to this version's schema; PostgreSQL
                                    needs it once before first use and after an upgrade
   serve [--bundle-dir DIR] [--trusted-proxies N]
-                                   answer GET /bundle, GET /lookup and POST /reports; prints the
-                                   service's address; with --bundle-dir, /bundle is DIR/bundle.json
+                                   answer GET /bundle, /lookup (GET, and POST for batches) and
+                                   POST /reports; prints the service's address; with --bundle-dir,
+                                   /bundle is DIR/bundle.json
   add <file|domain|sender> VALUE [--sightings N] [--status S]
                                    list a value, or update it (without --sightings it gains one sighting)
   remove <file|domain|sender> VALUE

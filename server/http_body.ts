@@ -19,7 +19,15 @@ export class BodyNotUtf8 extends Error {
   }
 }
 
-/** The body as UTF-8 text, at most `limit` bytes; raises BodyTooLarge or BodyNotUtf8. */
+/** A client that went away before its body was all sent: there is no one to answer. */
+export class BodyAborted extends Error {
+  constructor() {
+    super('the request was aborted');
+    this.name = 'BodyAborted';
+  }
+}
+
+/** The body as UTF-8 text, at most `limit` bytes; raises BodyTooLarge, BodyNotUtf8 or BodyAborted. */
 export function readBodyText(req: IncomingMessage, limit: number): Promise<string> {
   const declared = Number(req.headers['content-length']);
   if (declared > limit) return Promise.reject(new BodyTooLarge(limit));
@@ -37,9 +45,10 @@ export function readBodyText(req: IncomingMessage, limit: number): Promise<strin
       chunks.push(chunk);
     };
     req.on('data', onData);
-    req.once('error', reject);
-    // A client that goes away mid-body ends the wait; after 'end' this changes nothing.
-    req.once('close', () => reject(new Error('the request was aborted')));
+    // A client that goes away mid-body ends the wait (Node reports it as an error, then a close);
+    // after 'end' this changes nothing.
+    req.once('error', () => reject(new BodyAborted()));
+    req.once('close', () => reject(new BodyAborted()));
     req.once('end', () => {
       try {
         resolve(new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks)));

@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { PoolClient } from 'pg';
 
+import { lookupHash, type LookupKind } from '../src/services/lookup_hash';
+
 // The tables, one numbered step at a time, for each back-end. Step N brings a database from schema
 // version N - 1 to N; both lists always have the same steps, so a version number means the same
 // tables on either back-end. A change to the tables is one new step at the end of each list (SQL,
@@ -18,6 +20,9 @@ export interface PostgresMigration {
   readonly name: string;
   readonly up: string | ((client: PoolClient) => Promise<void>);
 }
+
+/** The step that adds the lookup hash column and its index (tests and benchmarks undo it by name). */
+export const LOOKUP_HASHES_STEP = 'lookup hashes of files and domains';
 
 export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
   {
@@ -60,6 +65,22 @@ export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
       );
       CREATE UNIQUE INDEX IF NOT EXISTS reports_open_content ON reports (content_key) WHERE resolved_at IS NULL;`,
   },
+  {
+    name: LOOKUP_HASHES_STEP,
+    // The hash of each existing file and domain entry, computed here as every write computes it;
+    // senders have none. The index serves the prefix requests as a range scan. Safe to take again
+    // on a file whose version was not counted, like the first step.
+    up: (db) => {
+      const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('entries')").all();
+      if (!columns.some((c) => c.name === 'lookup_hash')) db.exec('ALTER TABLE entries ADD COLUMN lookup_hash TEXT');
+      const rows = db
+        .prepare<[], { kind: LookupKind; value: string }>("SELECT kind, value FROM entries WHERE kind IN ('file', 'domain')")
+        .all();
+      const set = db.prepare('UPDATE entries SET lookup_hash = ? WHERE kind = ? AND value = ?');
+      for (const { kind, value } of rows) set.run(lookupHash(kind, value), kind, value);
+      db.exec('CREATE INDEX IF NOT EXISTS entries_lookup_hash ON entries (lookup_hash) WHERE lookup_hash IS NOT NULL');
+    },
+  },
 ];
 
 export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
@@ -100,6 +121,16 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
         resolved_at timestamptz
       );
       CREATE UNIQUE INDEX reports_open_content ON reports (content_key) WHERE resolved_at IS NULL;`,
+  },
+  {
+    name: LOOKUP_HASHES_STEP,
+    // kind || ':' || value is "file:" + fingerprint or "domain:" + host, hashed over its UTF-8
+    // bytes as the writes do; senders have none. COLLATE "C" lets the index serve prefix ranges.
+    up: `
+      ALTER TABLE entries ADD COLUMN lookup_hash text COLLATE "C";
+      UPDATE entries SET lookup_hash = encode(sha256(convert_to(kind || ':' || value, 'UTF8')), 'hex')
+       WHERE kind IN ('file', 'domain');
+      CREATE INDEX entries_lookup_hash ON entries (lookup_hash) WHERE lookup_hash IS NOT NULL;`,
   },
 ];
 

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 
 import { LEVELS, SIGNAL_CODES, type Level, type SignalCode } from '../src/engine/types';
 import { REPORT_MAX_HOSTS } from '../src/services/report';
-import { EntryError, normaliseValue, quoteValue } from './values';
+import { EntryError, hasLoneSurrogate, normaliseValue, quoteValue } from './values';
 
 /** One report as stored: validated, the fingerprint lower-cased. */
 export interface ReportInput {
@@ -39,8 +39,6 @@ export class ReportError extends Error {
 
 const _members: ReadonlySet<string> = new Set(['level', 'codes', 'hosts', 'sha256']);
 const _lowerHex = /^[0-9a-f]{64}$/;
-// Lone surrogates have no UTF-8 form; stored, they would turn into U+FFFD.
-const _loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** Reads a report body (already bounded in length and decoded as UTF-8); throws `ReportError`. */
 export function parseReport(text: string): ReportInput {
@@ -106,7 +104,7 @@ function _hosts(value: unknown): string[] {
       if (error instanceof EntryError) throw new ReportError(`host ${quoteValue(host)} is not a host a blocklist could hold`);
       throw error;
     }
-    if (_loneSurrogate.test(host)) throw new ReportError(`host ${quoteValue(host)} is not valid Unicode text`);
+    if (hasLoneSurrogate(host)) throw new ReportError(`host ${quoteValue(host)} is not valid Unicode text`);
     if (hosts.includes(host)) throw new ReportError(`host ${quoteValue(host)} is given twice`);
     hosts.push(host);
   }

@@ -24,28 +24,12 @@ export interface ReportsRouteDeps {
   readonly trustedProxies: number;
 }
 
-const _allowed = 'POST, OPTIONS';
-
-/** Answers every request to /reports; a store failure is raised for the caller to answer. */
+/**
+ * Answers a POST to /reports (the app's handler answers preflights and other methods); a store
+ * failure is raised for the caller to answer.
+ */
 export function reportsRoute(deps: ReportsRouteDeps): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   return async (req, res) => {
-    if (req.method === 'OPTIONS') {
-      req.resume();
-      commonHeaders(res);
-      res.setHeader('Allow', _allowed);
-      res.setHeader('Access-Control-Allow-Methods', _allowed);
-      res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
-      res.setHeader('Access-Control-Max-Age', '86400');
-      res.statusCode = 204;
-      res.end();
-      return;
-    }
-    if (req.method !== 'POST') {
-      req.resume();
-      res.setHeader('Allow', _allowed);
-      replyJson(res, 405, { error: 'method not allowed' });
-      return;
-    }
     const address = clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], deps.trustedProxies);
     const admission = deps.limiter.take(clientKey(address));
     if (!admission.allowed) {

@@ -1,3 +1,4 @@
+import { lookupHash } from '../src/services/lookup_hash';
 import type { BundleSigner } from './bundle_content';
 import type { ReportInput, ReportRow } from './reports';
 import {
@@ -71,6 +72,13 @@ export interface BlocklistStore {
   list(kind?: EntryKind): Promise<EntryRow[]>;
   /** Exact match on the stored form, the same comparison the app makes on its snapshot. */
   isListed(kind: EntryKind, value: string): Promise<boolean>;
+  /** The given values that are listed as `kind`, by the same exact match, each once, in the order given. */
+  listedValues(kind: EntryKind, values: readonly string[]): Promise<string[]>;
+  /**
+   * The lookup hashes of the live file and domain entries that start with any of the given prefixes
+   * (lower-case hex), sorted, each once.
+   */
+  hashesWithPrefix(prefixes: readonly string[]): Promise<string[]>;
   latestVersion(): Promise<number | undefined>;
   latestBundle(): Promise<PublishedBundle | undefined>;
   /**
@@ -108,17 +116,32 @@ export interface PreparedInput {
   readonly value: string;
   readonly status: string | undefined;
   readonly sightings: number | undefined;
+  /** The value's lookup hash; none for a sender. */
+  readonly lookupHash: string | null;
 }
 
 /** Validates and normalises one input; throws `EntryError` for one that can never match. */
 export function prepareInput(input: EntryInput): PreparedInput {
   const kind = entryKind(input.kind);
+  const value = normaliseValue(kind, input.value);
   return {
     kind,
-    value: normaliseValue(kind, input.value),
+    value,
     status: input.status === undefined ? undefined : normaliseStatus(input.status),
     sightings: input.sightings === undefined ? undefined : checkSightings(input.sightings),
+    lookupHash: entryLookupHash(kind, value),
   };
+}
+
+/** The lookup hash stored beside an entry: files and domains have one, senders none. */
+export function entryLookupHash(kind: EntryKind, value: string): string | null {
+  return kind === 'sender' ? null : lookupHash(kind, value);
+}
+
+/** The range of hashes under a prefix: from the prefix itself to just before the next one. */
+export function prefixRange(prefix: string): readonly [from: string, to: string] {
+  // Hashes are lower-case hex, and "g" sorts after every hex digit.
+  return [prefix, `${prefix}g`];
 }
 
 export function entryKind(text: string): EntryKind {

@@ -6,6 +6,7 @@ import { checkCurrent, checkNotNewer, POSTGRES_MIGRATIONS, SCHEMA_VERSION, type 
 import { MAX_REPORT_COPIES, reportContentKey, type ReportInput, type ReportRow } from './reports';
 import {
   entryKind,
+  prefixRange,
   prepareInput,
   StoreUnavailableError,
   type BlocklistStore,
@@ -53,18 +54,20 @@ const _batchSize = 5000;
 // updated, the others inserted. NULL status or sightings means "not given".
 const _upsertBatch = `
 WITH input AS (
-  SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[]) AS t(kind, value, status, sightings)
+  SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $8::text[])
+    AS t(kind, value, status, sightings, lookup_hash)
 ), updated AS (
   UPDATE entries e
      SET status = COALESCE(input.status, e.status),
          sightings = COALESCE(input.sightings, LEAST(e.sightings + 1, $6::bigint)),
-         updated_at = $5
+         updated_at = $5,
+         lookup_hash = input.lookup_hash
     FROM input
    WHERE e.kind = input.kind AND e.value = input.value
   RETURNING e.kind, e.value
 ), added AS (
-  INSERT INTO entries (kind, value, status, sightings, added_at, updated_at)
-  SELECT input.kind, input.value, COALESCE(input.status, $7), COALESCE(input.sightings, 1), $5, $5
+  INSERT INTO entries (kind, value, status, sightings, added_at, updated_at, lookup_hash)
+  SELECT input.kind, input.value, COALESCE(input.status, $7), COALESCE(input.sightings, 1), $5, $5, input.lookup_hash
     FROM input
    WHERE NOT EXISTS (SELECT 1 FROM updated u WHERE u.kind = input.kind AND u.value = input.value)
   RETURNING 1
@@ -241,6 +244,7 @@ export class PostgresStore implements BlocklistStore {
           now,
           MAX_SIGHTINGS,
           DEFAULT_STATUS,
+          batch.map((p) => p.lookupHash),
         ]);
         added += result.rows[0].added;
       }
@@ -283,6 +287,41 @@ export class PostgresStore implements BlocklistStore {
       values: [kind, value],
     });
     return result.rows.length > 0;
+  }
+
+  async listedValues(kind: EntryKind, values: readonly string[]): Promise<string[]> {
+    if (values.length === 0) return [];
+    const distinct = [...new Set(values)];
+    const result = await this._query<{ value: string }>({
+      name: 'tavorink-listed-values',
+      text: 'SELECT value FROM entries WHERE kind = $1 AND value = ANY($2::text[])',
+      values: [kind, distinct],
+    });
+    const listed = new Set(result.rows.map((r) => r.value));
+    return distinct.filter((v) => listed.has(v));
+  }
+
+  async hashesWithPrefix(prefixes: readonly string[]): Promise<string[]> {
+    if (prefixes.length === 0) return [];
+    const distinct = [...new Set(prefixes)];
+    if (distinct.length === 1) {
+      // One range: a plain index-only scan, about three times faster than the join below.
+      const result = await this._query<{ lookup_hash: string }>({
+        name: 'tavorink-hashes-in-range',
+        text: 'SELECT lookup_hash FROM entries WHERE lookup_hash >= $1 AND lookup_hash < $2 ORDER BY lookup_hash',
+        values: [...prefixRange(distinct[0]!)],
+      });
+      return result.rows.map((r) => r.lookup_hash);
+    }
+    // One range per prefix on the hash index; COLLATE "C" compares bytes, as the index does.
+    const result = await this._query<{ lookup_hash: string }>({
+      name: 'tavorink-hashes-with-prefix',
+      text: `SELECT e.lookup_hash FROM unnest($1::text[], $2::text[]) AS r(low, high)
+               JOIN entries e ON e.lookup_hash >= r.low COLLATE "C" AND e.lookup_hash < r.high COLLATE "C"
+              ORDER BY e.lookup_hash`,
+      values: [distinct, distinct.map((p) => prefixRange(p)[1])],
+    });
+    return result.rows.map((r) => r.lookup_hash);
   }
 
   async latestVersion(): Promise<number | undefined> {

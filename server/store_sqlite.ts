@@ -7,6 +7,7 @@ import { checkNotNewer, SCHEMA_VERSION, SQLITE_MIGRATIONS, type MigrationOutcome
 import { MAX_REPORT_COPIES, reportContentKey, type ReportInput, type ReportRow } from './reports';
 import {
   entryKind,
+  prefixRange,
   prepareInput,
   type BlocklistStore,
   type EntryInput,
@@ -108,13 +109,14 @@ export class SqliteStore implements BlocklistStore {
   readonly where: string;
   private readonly _db: Database.Database;
   private readonly _find: Database.Statement<[string, string], _EntryRecord>;
-  private readonly _insert: Database.Statement<[string, string, string, number, string, string]>;
-  private readonly _update: Database.Statement<[string, number, string, string, string]>;
+  private readonly _insert: Database.Statement<[string, string, string, number, string, string, string | null]>;
+  private readonly _update: Database.Statement<[string, number, string, string | null, string, string]>;
   private readonly _delete: Database.Statement<[string, string]>;
   private readonly _listAll: Database.Statement<[], _EntryRecord>;
   private readonly _listKind: Database.Statement<[string], _EntryRecord>;
   private readonly _publishRows: Database.Statement<[], PublishRow>;
   private readonly _exists: Database.Statement<[string, string], { one: number }>;
+  private readonly _hashRange: Database.Statement<[string, string], string>;
   private readonly _latest: Database.Statement<[], _BundleRecord>;
   private readonly _latestDigest: Database.Statement<[], { version: number; contentSha256: string }>;
   private readonly _latestVersion: Database.Statement<[], { version: number | null }>;
@@ -130,16 +132,20 @@ export class SqliteStore implements BlocklistStore {
     this.where = file;
     this._find = db.prepare('SELECT * FROM entries WHERE kind = ? AND value = ?');
     this._insert = db.prepare(
-      'INSERT INTO entries (kind, value, status, sightings, added_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO entries (kind, value, status, sightings, added_at, updated_at, lookup_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     this._update = db.prepare(
-      'UPDATE entries SET status = ?, sightings = ?, updated_at = ? WHERE kind = ? AND value = ?',
+      'UPDATE entries SET status = ?, sightings = ?, updated_at = ?, lookup_hash = ? WHERE kind = ? AND value = ?',
     );
     this._delete = db.prepare('DELETE FROM entries WHERE kind = ? AND value = ?');
     this._listAll = db.prepare('SELECT * FROM entries ORDER BY kind, value');
     this._listKind = db.prepare('SELECT * FROM entries WHERE kind = ? ORDER BY value');
     this._publishRows = db.prepare('SELECT kind, value, status, sightings FROM entries ORDER BY kind, value');
     this._exists = db.prepare('SELECT 1 AS one FROM entries WHERE kind = ? AND value = ?');
+    // Plucked: the texts themselves, without a row object each.
+    this._hashRange = db
+      .prepare<[string, string], string>('SELECT lookup_hash FROM entries WHERE lookup_hash >= ? AND lookup_hash < ? ORDER BY lookup_hash')
+      .pluck();
     this._latest = db.prepare('SELECT * FROM bundles ORDER BY version DESC LIMIT 1');
     this._latestDigest = db.prepare(
       'SELECT version, content_sha256 AS contentSha256 FROM bundles ORDER BY version DESC LIMIT 1',
@@ -196,11 +202,11 @@ export class SqliteStore implements BlocklistStore {
   private _upsertOne(p: PreparedInput, at: string): UpsertOutcome {
     const existing = this._find.get(p.kind, p.value);
     if (existing === undefined) {
-      this._insert.run(p.kind, p.value, p.status ?? DEFAULT_STATUS, p.sightings ?? 1, at, at);
+      this._insert.run(p.kind, p.value, p.status ?? DEFAULT_STATUS, p.sightings ?? 1, at, at, p.lookupHash);
       return 'added';
     }
     const sightings = p.sightings ?? Math.min(existing.sightings + 1, MAX_SIGHTINGS);
-    this._update.run(p.status ?? existing.status, sightings, at, p.kind, p.value);
+    this._update.run(p.status ?? existing.status, sightings, at, p.lookupHash, p.kind, p.value);
     return 'updated';
   }
 
@@ -221,6 +227,18 @@ export class SqliteStore implements BlocklistStore {
 
   async isListed(kind: EntryKind, value: string): Promise<boolean> {
     return this._exists.get(kind, value) !== undefined;
+  }
+
+  async listedValues(kind: EntryKind, values: readonly string[]): Promise<string[]> {
+    // Point lookups on the primary key: a batch of 1,000 takes about a millisecond.
+    return [...new Set(values)].filter((value) => this._exists.get(kind, value) !== undefined);
+  }
+
+  async hashesWithPrefix(prefixes: readonly string[]): Promise<string[]> {
+    if (prefixes.length === 1) return this._hashRange.all(...prefixRange(prefixes[0]!));
+    const out: string[] = [];
+    for (const prefix of [...new Set(prefixes)].sort()) out.push(...this._hashRange.all(...prefixRange(prefix)));
+    return out;
   }
 
   async latestVersion(): Promise<number | undefined> {

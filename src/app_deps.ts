@@ -1,6 +1,6 @@
 import { I18nManager, Platform } from 'react-native';
 
-import { bundlePublicKey, serviceOrigin } from './config';
+import { bundlePublicKey, configuredLookupMode, serviceOrigin } from './config';
 import type { HomeDeps } from './screens/home_controller';
 import { MasterService } from './services/master_service';
 import { maxFileBytes, ShareChecker } from './services/pipeline';
@@ -30,7 +30,7 @@ export function createAppDeps(): AppDeps {
     sendReport: (report) => (reporter ??= new MasterService(createHttpClient(), serviceOrigin)).sendReport(report),
     shareHost: Platform.OS === 'android' ? expoShareHost() : expoShareHost(null),
     makeStore: () => new SnapshotStore(files, bundlePublicKey),
-    makeMaster: () => new MasterService(createHttpClient(), serviceOrigin),
+    makeMaster: () => new MasterService(createHttpClient(), serviceOrigin, configuredLookupMode()),
     makeChecker: (snapshot, service) => new ShareChecker(snapshot, service, expoDigest),
     reportError: reportUncaughtError,
     // The web build has no share sheet: a file dialog stands in for sharing a file. One byte over

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Client } from 'pg';
 
+import { parseLocation } from '../db_location';
+import { LOOKUP_HASHES_STEP, SCHEMA_VERSION, SQLITE_MIGRATIONS } from '../migrations';
 import { migrateStore } from '../open_store';
 import { postgresMissing, startTestCluster, type TestCluster } from './postgres';
 
@@ -116,6 +118,38 @@ export function postgresBackend(): TestBackend {
       }
     },
   };
+}
+
+/** The schema version just before the lookup hashes: the version of a store made before them. */
+export const BEFORE_LOOKUP_HASHES = SQLITE_MIGRATIONS.findIndex((m) => m.name === LOOKUP_HASHES_STEP);
+
+/**
+ * Takes a migrated database (a --db value) back to the schema version before the lookup hashes, as
+ * a store made before them: its entries stay, their hash column and its index go. Only the last
+ * step can be undone so.
+ */
+export async function backBeforeLookupHashes(db: string): Promise<void> {
+  if (BEFORE_LOOKUP_HASHES !== SCHEMA_VERSION - 1) {
+    throw new Error(`the step "${LOOKUP_HASHES_STEP}" is not the last one; undo the steps after it too`);
+  }
+  if (parseLocation(db).backend === 'sqlite') {
+    const raw = new Database(db);
+    try {
+      raw.exec('DROP INDEX entries_lookup_hash; ALTER TABLE entries DROP COLUMN lookup_hash');
+      raw.pragma(`user_version = ${BEFORE_LOOKUP_HASHES}`);
+    } finally {
+      raw.close();
+    }
+    return;
+  }
+  const client = new Client({ connectionString: db });
+  await client.connect();
+  try {
+    await client.query('ALTER TABLE entries DROP COLUMN lookup_hash');
+    await client.query('DELETE FROM tavorink_schema WHERE version > $1', [BEFORE_LOOKUP_HASHES]);
+  } finally {
+    await client.end();
+  }
 }
 
 /** SQLite, and PostgreSQL where a cluster can be started (the global set-up said so otherwise). */

@@ -54,7 +54,8 @@ function testDeps(origin = service.origin, reportTo: string | null = origin): Ap
   return {
     shareHost: host,
     makeStore: () => new SnapshotStore(nodeFiles(docs), signer.publicKeyBase64),
-    makeMaster: () => new MasterService(nodeHttpClient, origin),
+    // Exact requests: the screens' service answers the values themselves.
+    makeMaster: () => new MasterService(nodeHttpClient, origin, 'exact'),
     makeChecker: (snapshot, master) => new ShareChecker(snapshot, master),
     reportError: (error) => reported.push(error),
     sendReport: reportTo === null ? undefined : (report) => new MasterService(nodeHttpClient, reportTo).sendReport(report),

@@ -75,7 +75,7 @@ beforeEach(() => {
   });
 });
 
-const service = (): MasterService => new MasterService(fetchHttpClient, server.origin);
+const service = (): MasterService => new MasterService(fetchHttpClient, server.origin, 'exact');
 const lookups = (): string[] => server.requests.map((r) => r.url);
 
 describe('the file check admission', () => {

@@ -59,7 +59,8 @@ beforeEach(() => {
   });
 });
 
-const checker = (): ShareChecker => new ShareChecker(undefined, new MasterService(fetchHttpClient, server.origin));
+// Exact requests: this service answers the values themselves.
+const checker = (): ShareChecker => new ShareChecker(undefined, new MasterService(fetchHttpClient, server.origin, 'exact'));
 const check = (input: SharedFileInput): Promise<CheckOutcome> => checker().checkFile(input);
 const lookups = (): string[] => server.requests.map((r) => r.url);
 

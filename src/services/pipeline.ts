@@ -16,7 +16,8 @@ import { isMarketplaceHost, isShortener, lookalike, marketplace, parseUrl, type 
 import { createImageBudget, qrLinksFromImageFile } from '../engine/images';
 import { leaveRequestSignal } from '../engine/message/leave';
 import { webLinks } from '../engine/message/links';
-import { snapshotLookup, type BlocklistSnapshot, type MasterService } from './master_service';
+import { MAX_BATCH_VALUES, type LookupValue } from './lookup_hash';
+import { LookupCache, snapshotLookup, type BlocklistSnapshot, type MasterService } from './master_service';
 import type { Digest } from './platform/ports';
 
 /** The check was not made: a one-line title and two paragraphs saying why and what to do instead. */
@@ -163,6 +164,12 @@ export function _looksLikeImage(name: string, bytes: Uint8Array, mime?: string):
 
 const _nothingListed: LookupFn = () => [];
 
+/**
+ * Values of a file looked up one at a time, in order, before the rest go in batches: an ordinary
+ * file has a handful of hosts, and only a hostile one has more than this.
+ */
+export const maxSequentialLookups = 32;
+
 /** Two links are the same when they parse to the same host and path; one that does not parse is its own text. */
 function linkKey(link: string, parsed: ParsedUrl | undefined): string {
   return parsed === undefined ? `\u0000${link}` : `${parsed.host}${parsed.path}`;
@@ -194,6 +201,8 @@ class LinkRun {
   private readonly lines = new Set<string>();
   private readonly listed = new Map<string, boolean>();
   private readonly checker: ShareChecker;
+  /** The check's prefix answers: each prefix is asked once per check. */
+  private readonly cache = new LookupCache();
 
   constructor(checker: ShareChecker) {
     this.checker = checker;
@@ -210,7 +219,8 @@ class LinkRun {
     let listed = this.listed.get(host);
     if (listed === undefined) {
       const snapshot = this.checker.snapshot;
-      listed = (snapshot !== undefined && snapshot.hasDomain(host)) || (await this.checker.service.lookupDomain(host));
+      listed =
+        (snapshot !== undefined && snapshot.hasDomain(host)) || (await this.checker.service.lookupDomain(host, this.cache));
       this.listed.set(host, listed);
     }
     if (listed) this.raise('S8', 'severe', `${host} is in the master blocklist`);
@@ -313,8 +323,8 @@ export class ShareChecker {
   /**
    * Checks a shared file: refuses one that is too big, a picture or of another kind; otherwise
    * evaluates it with the snapshot, asks the service about what the snapshot does not list, one
-   * question at a time, and evaluates it again when the service lists anything. The check owns
-   * `input.bytes` until it ends: they must not change meanwhile.
+   * request at a time (see `_onlineHits`), and evaluates it again when the service lists anything.
+   * The check owns `input.bytes` until it ends: they must not change meanwhile.
    */
   async checkFile(input: SharedFileInput): Promise<CheckOutcome> {
     const { name, bytes, mime } = input;
@@ -328,18 +338,7 @@ export class ShareChecker {
       const first = evaluateCase(this._case(input, this._snapshotFn));
       if (!first.attachmentChecked) return { kind: 'verdict', verdict: first, checkedItem: name };
 
-      // Strictly one request at a time, and only for what the snapshot does not already list.
-      const online: LookupHit[] = [];
-      const snapshot = this.snapshot;
-      const sha = first.sha256;
-      if (sha !== undefined && (snapshot === undefined || !snapshot.hasFile(sha))) {
-        if (await this.service.lookupFile(sha)) online.push({ kind: 'file', value: sha });
-      }
-      for (const host of first.hosts) {
-        if (snapshot === undefined || !snapshot.hasDomain(host)) {
-          if (await this.service.lookupDomain(host)) online.push({ kind: 'domain', value: host });
-        }
-      }
+      const online = await this._onlineHits(first);
       if (online.length === 0) return { kind: 'verdict', verdict: first, checkedItem: name };
 
       const local = this._snapshotFn;
@@ -349,6 +348,59 @@ export class ShareChecker {
     } finally {
       forgetSha256(bytes);
     }
+  }
+
+  /**
+   * The service's hits for what the snapshot does not list: the fingerprint first, then the hosts in
+   * order. The first `maxSequentialLookups` values are asked one at a time, each awaited before the
+   * next, as an ordinary file's always were. The rest go in batches of `MAX_BATCH_VALUES`, one batch
+   * at a time and only while a hit could still change the verdict; a service without batches gets
+   * them one by one under the same rule.
+   *
+   * When a hit can no longer change it: the evaluation raises S8 from the first hit of each kind,
+   * the snapshot's before the service's, and a file hit wins over a domain hit. So a file hit from
+   * either source settles the verdict at once. A domain hit settles it once the fingerprint is
+   * answered (or was never asked): a snapshot host comes before any online one, and online hosts
+   * are asked in host order, so every host before the first online hit has already been answered.
+   */
+  private async _onlineHits(first: Verdict): Promise<LookupHit[]> {
+    const snapshot = this.snapshot;
+    const sha = first.sha256;
+    const values: LookupValue[] = [];
+    if (sha !== undefined && (snapshot === undefined || !snapshot.hasFile(sha))) values.push({ kind: 'file', value: sha });
+    for (const host of first.hosts) {
+      if (snapshot === undefined || !snapshot.hasDomain(host)) values.push({ kind: 'domain', value: host });
+    }
+    let fileHit = sha !== undefined && snapshot !== undefined && snapshot.hasFile(sha);
+    let domainHit = snapshot !== undefined && first.hosts.some((h) => snapshot.hasDomain(h));
+    let fileOpen = values.length > 0 && values[0]!.kind === 'file';
+    const settled = () => fileHit || (!fileOpen && domainHit);
+
+    const online: LookupHit[] = [];
+    const record = (v: LookupValue, listed: boolean) => {
+      if (v.kind === 'file') fileOpen = false;
+      if (!listed) return;
+      online.push(v);
+      if (v.kind === 'file') fileHit = true;
+      else domainHit = true;
+    };
+    const cache = new LookupCache();
+    const one = (v: LookupValue) =>
+      v.kind === 'file' ? this.service.lookupFile(v.value, cache) : this.service.lookupDomain(v.value, cache);
+
+    let next = 0;
+    for (; next < values.length && next < maxSequentialLookups; next += 1) record(values[next]!, await one(values[next]!));
+    while (next < values.length && !settled()) {
+      const batch = values.slice(next, next + MAX_BATCH_VALUES);
+      const answers = await this.service.lookupBatch(batch, cache);
+      if (answers === undefined) {
+        for (; next < values.length && !settled(); next += 1) record(values[next]!, await one(values[next]!));
+        break;
+      }
+      batch.forEach((v, i) => record(v, answers[i]!));
+      next += batch.length;
+    }
+    return online;
   }
 
   /**

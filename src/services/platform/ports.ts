@@ -16,10 +16,18 @@ export interface HttpGetOptions {
   readonly maxBodyBytes?: number;
 }
 
+/** Options of a POST: those of a GET, and how many redirects it may follow. */
+export interface HttpPostOptions extends HttpGetOptions {
+  /**
+   * Redirects that keep the method and the body (307, 308) followed, at most 5; 0 (the default)
+   * makes any redirect an error, so the body never goes anywhere but the address given.
+   */
+  readonly maxRedirects?: number;
+}
+
 /**
  * GET without a body or headers of the app's own; redirects are followed, at most 5. POST sends the
- * body with the given headers and follows no redirect: one is an error, so the body never goes
- * anywhere but the address given.
+ * body with the given headers and follows a redirect only as far as `maxRedirects` lets it.
  */
 export interface HttpClient {
   get(url: string, options?: HttpGetOptions): Promise<HttpReply>;
@@ -27,7 +35,7 @@ export interface HttpClient {
     url: string,
     body: string | Uint8Array,
     headers: Readonly<Record<string, string>>,
-    options?: HttpGetOptions,
+    options?: HttpPostOptions,
   ): Promise<HttpReply>;
 }
 
