@@ -8,7 +8,7 @@ import type { Budget } from './budget';
 // imported name is a getter call, which costs more than the small functions that these scans call in
 // their loops.
 const { hexValue, isHexDigit } = textHelpers;
-const { chargeTokenWork, specialCost } = bounds;
+const { chargeTokenWork, SPECIAL_COST } = bounds;
 
 /** One PDF string read from the text: its decoded text, and whether it was written as a hex string. */
 export interface PdfStringToken {
@@ -46,7 +46,7 @@ export function readLiteral(text: string, from: number, nested: boolean, budget?
     literalSpecialRe.lastIndex = i;
     const m = literalSpecialRe.exec(text);
     const j = m === null ? n : m.index;
-    if (budget !== undefined) chargeTokenWork(budget, j - i + specialCost);
+    if (budget !== undefined) chargeTokenWork(budget, j - i + SPECIAL_COST);
     if (j > i) parts.push(text.slice(i, j));
     if (j >= n) break;
     const c = text.charCodeAt(j);
