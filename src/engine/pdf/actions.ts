@@ -11,11 +11,10 @@ import type { PdfStringToken } from './lexer';
 // Bound once at load: through a CommonJS loader (tsx runs the CLI and the benchmarks) every use of an
 // imported name is a getter call, which costs more than the small functions that these scans call in
 // their loops.
-const { isWordChar } = textHelpers;
-const { chargeTokenWork } = bounds;
+const { isHexDigit, isWordChar } = textHelpers;
+const { chargeTokenWork, NAME_COST } = bounds;
 const {
   _httpStart,
-  countHexDigits,
   decodeHexDigits,
   hexDigitsIn,
   hexHeadIsHttp,
@@ -24,17 +23,18 @@ const {
   skipSpace,
 } = lexer;
 
+/** Hex digits enough for the scheme test: a byte-order mark and `https://` in UTF-16. */
+const HEAD_DIGITS = 36;
+
 /**
  * Reads hex annotation strings of one text in increasing position. Every `<` before the same `>` shares
- * that `>` and the digits up to it, so the `>` is found once and the digits are collected once per
- * span; each token's digits are then a suffix of the span's. Gives the decoded text when it begins with
- * the scheme.
+ * that `>`, found once. A token's head, its first digits, is read from the text for the scheme test;
+ * only a token that passes is read to its `>` and decoded. Tokens whose first digit is the same give the
+ * same text, decoded once. Every character read counts against the budget. Gives the decoded text when
+ * it begins with the scheme.
  */
 function hexAnnotationReader(text: string, budget: Budget): (open: number) => string | undefined {
   let spanEnd = -1; // the `>` of the current span; -2 once no `>` follows
-  let digits = '';
-  let countedTo = 0;
-  let counted = 0;
   let cachedAt = -1;
   let cached: string | undefined;
   return (open) => {
@@ -46,20 +46,25 @@ function hexAnnotationReader(text: string, budget: Budget): (open: number) => st
         return undefined;
       }
       spanEnd = close;
-      digits = hexDigitsIn(text, open + 1, close);
-      countedTo = open + 1;
-      counted = 0;
-      cachedAt = -1;
-    } else {
-      counted += countHexDigits(text, countedTo, open);
-      countedTo = open + 1;
     }
-    if (counted === cachedAt) return cached;
-    cachedAt = counted;
+    let first = -1;
+    let head = '';
+    let i = open + 1;
+    for (; i < spanEnd && head.length < HEAD_DIGITS; i += 1) {
+      if (!isHexDigit(text.charCodeAt(i))) continue;
+      if (first < 0) {
+        first = i;
+        if (first === cachedAt) return cached;
+      }
+      head += text[i];
+    }
+    chargeTokenWork(budget, i - open);
+    if (first < 0) return undefined;
+    cachedAt = first;
     cached = undefined;
-    if (hexHeadIsHttp(digits, counted)) {
-      chargeTokenWork(budget, digits.length - counted);
-      const decoded = decodeHexDigits(digits, counted);
+    if (hexHeadIsHttp(head, 0)) {
+      chargeTokenWork(budget, spanEnd - first);
+      const decoded = decodeHexDigits(hexDigitsIn(text, first, spanEnd), 0);
       cached = decoded !== undefined && _httpStart.test(decoded) ? decoded : undefined;
     }
     return cached;
@@ -96,6 +101,7 @@ export function uriActions(text: string, budget: Budget, add: AddLink): void {
   // followed by a non-word character or the end is the next match. `indexOf` finds them faster.
   for (let p = text.indexOf('/URI'); p >= 0; p = text.indexOf('/URI', p + 4)) {
     if (isWordChar(text.charCodeAt(p + 4))) continue;
+    chargeTokenWork(budget, NAME_COST);
     const token = annotation(text, p + 4, budget, hexReader);
     if (token !== undefined) add(token.text, 'annotation', token.hex);
   }

@@ -25,22 +25,26 @@ export const INFLATE_SCALE = 6;
 export const INFLATE_WORK_SCALE = 2;
 /**
  * One stream's inflated text at most, the most that the extraction holds at a time: with the Latin-1
- * pieces it is built from, about 64 MiB on V8 and 128 MiB on Hermes, where a character of 0x80 or
- * more takes two bytes. It holds an A4 page scanned at 300 dpi in RGB (26 MB); text streams are far
+ * pieces it is built from, about 96 MiB on V8 and twice that on Hermes, where a character of 0x80 or
+ * more takes two bytes. It holds an A4 page scanned at 300 dpi in CMYK (35 MB); text streams are far
  * smaller. A larger stream is skipped, its output counted as inflater work, and the pass goes on with
- * the next one: a zlib bomb in front does not hide the streams behind it.
+ * the next one: one zlib bomb in front does not hide the streams behind it, as the inflater-work
+ * bound still has room after it.
  */
-export const MAX_STREAM_INFLATED_BYTES = 32 * MiB;
+export const MAX_STREAM_INFLATED_BYTES = 48 * MiB;
 /** Inflater runs over the whole file; each costs a few microseconds even when it fails at once. */
 export const MAX_INFLATE_ATTEMPTS = 1 << 17;
 /**
- * Characters read by full reads of annotation strings. Strings nested in other strings are read again
- * for each `/URI` inside them; each special character (backslash, parenthesis) counts `SPECIAL_COST`,
- * the cost of handling it compared with a plain one. Benign annotations are short: a whole 25 MiB
- * file read once stays within it.
+ * The work of the annotation pass: characters read by full reads of annotation strings, and the
+ * `/URI` names it looks behind. Strings nested in other strings are read again for each `/URI` inside
+ * them; each special character (backslash, parenthesis) counts `SPECIAL_COST`, the cost of handling it
+ * compared with a plain one, and each name `NAME_COST`, so that text made of names alone cannot keep
+ * the pass going either (about 2 µs a name on Hermes). Benign annotations are short and few: a whole
+ * 25 MiB file read once, or a million links, stays within it.
  */
 export const MAX_TOKEN_WORK = 64 * MiB;
 export const SPECIAL_COST = 32;
+export const NAME_COST = 64;
 
 /** The bounds for one file. */
 export interface PdfLimits {
