@@ -81,7 +81,7 @@ export function joinDocs(dir: string, docs: readonly string[], targetBytes: numb
  */
 export function buildRealPdfs(dir: string): RealPdf[] {
   const docs = debianDocs(dir);
-  const joined = joinDocs(dir, docs, 21 * 1024 * 1024, 'joined.pdf');
+  const joined = joinDocs(dir, docs, 22.5 * 1024 * 1024, 'joined.pdf');
   const objectStreams = join(dir, 'object-streams.pdf');
   execFileSync('qpdf', ['--object-streams=generate', joined, objectStreams], { stdio: 'ignore' });
   const qdf = join(dir, 'qdf.pdf');
