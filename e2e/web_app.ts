@@ -36,6 +36,7 @@ const texts = {
   phish: 'Phishing — do not open or sign in',
   clean: 'No warning signs found',
   notChecked: 'This file could not be checked',
+  partlyChecked: 'No warning signs found in the parts that could be checked',
   why: 'Why is this a warning?',
   nothingMatched: 'Nothing in this item matched a known phishing pattern or the blocklist.',
   advice:
@@ -201,7 +202,7 @@ interface RunContext {
   readonly appUrl: string;
   readonly service: TestService;
   /** Fixture files copied under the names the checks give them. */
-  readonly files: { readonly pdf: string; readonly html: string; readonly renamed: string };
+  readonly files: { readonly pdf: string; readonly html: string; readonly renamed: string; readonly partial: string };
   /** From now on, failed requests to this origin are expected: the test has stopped the service. */
   expectUnreachable(origin: string): void;
 }
@@ -436,6 +437,25 @@ async function runChecks(run: CheckRun, page: Page, ctx: RunContext): Promise<vo
     await closeOutcome(page);
   }, recover);
 
+  await run.check('a file checked only in part never reads as "No warning signs found" either', async () => {
+    await chooseFile(page, ctx.files.partial);
+    await expectVisible(page, texts.partlyChecked);
+    await expectFocusOnHeading(page, texts.partlyChecked);
+    await expectAbsent(page, texts.clean);
+    await expectAbsent(page, texts.nothingMatched);
+    await expectVisible(page, 'Checked: nested-strings.pdf');
+    await expectVisible(
+      page,
+      'Some parts of the file were not checked (the file was too complex to check safely). Treat those parts as unchecked, not as clear.',
+    );
+    await expectVisible(page, texts.advice);
+    const colour = await page.getByRole('heading', { level: 1 }).evaluate((el) => getComputedStyle(el).color);
+    expectThat(colour === 'rgb(242, 181, 68)', `the headline is drawn in ${colour}, not amber`);
+    await expectSoundScreen(page);
+    await screenshot(page, 'outcome-partly-checked');
+    await closeOutcome(page);
+  }, recover);
+
   await run.check('"Update blocklist" with nothing new says it is up to date', async () => {
     await button(page, 'Update blocklist').click();
     await expectVisible(page, texts.upToDate(service.version));
@@ -631,11 +651,14 @@ export async function main(): Promise<number> {
     await copyFile(fixture('phishing-brief.html'), html);
     const renamed = join(files, 'renamed.pdf');
     await copyFile(fixture('renamed.pdf'), renamed);
+    // Strings nested past the string-reading bound, after a link to the marketplace alone.
+    const partial = join(files, 'nested-strings.pdf');
+    await writeFile(partial, '%PDF-1.7\n1 0 obj << /URI (https://www.fiverr.com/inbox) >>\n' + '/URI(http://'.repeat(4000), 'latin1');
 
     await runChecks(run, page, {
       appUrl: site.url,
       service,
-      files: { pdf, html, renamed },
+      files: { pdf, html, renamed, partial },
       expectUnreachable: (origin) => {
         unreachable = origin;
       },

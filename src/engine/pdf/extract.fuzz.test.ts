@@ -198,8 +198,8 @@ describe('the hostile families, seeded', () => {
   it('a body of a zlib header over raw deflate data inflates once, as the reference reads it', () => {
     const r = rng(2);
     for (let round = 0; round < 6; round += 1) {
-      // Up to the bound of one stream: before, the two attempts together passed 64 MiB from 32 MiB.
-      const inflated = Math.floor((1 + r() * 31) * MiB);
+      // Up to the bound of one stream (48 MiB): when both attempts counted, 32 MiB and more tripped.
+      const inflated = Math.floor((1 + r() * 46) * MiB);
       const at = PLACEMENTS[round % 3];
       const bytes = zlibHeaderOverRaw(1, at, inflated);
       const fast = extractPdfLinks(bytes);
