@@ -416,45 +416,44 @@ async function runChecks(run: CheckRun, page: Page, ctx: RunContext): Promise<vo
     await closeOutcome(page);
   }, recover);
 
-  await run.check('a file that could not be checked never reads as "No warning signs found"', async () => {
-    await chooseFile(page, ctx.files.renamed);
-    await expectVisible(page, texts.notChecked);
-    await expectFocusOnHeading(page, texts.notChecked);
+  /** A file examined not at all, or only in part, with no sign: the amber headline, its note, no all-clear. */
+  const expectNoAllClear = async (file: string, headline: string, note: string, shot: string): Promise<void> => {
+    await chooseFile(page, file);
+    await expectVisible(page, headline);
+    await expectFocusOnHeading(page, headline);
     await expectAbsent(page, texts.clean);
     await expectAbsent(page, texts.nothingMatched);
-    await expectVisible(page, 'Checked: renamed.pdf');
-    await expectVisible(
-      page,
-      'The attachment itself was not checked (the file is named and marked as a PDF but is not one). Treat it as unchecked, not as clear.',
-    );
+    await expectVisible(page, `Checked: ${file.slice(file.lastIndexOf('/') + 1)}`);
+    await expectVisible(page, note);
     await expectVisible(page, texts.advice);
     const heading = page.getByRole('heading', { level: 1 });
     const colour = await heading.evaluate((el) => getComputedStyle(el).color);
     expectThat(colour === 'rgb(242, 181, 68)', `the headline is drawn in ${colour}, not amber`);
     expectThat((await page.getByRole('img', { name: 'Cannot check' }).filter({ visible: true }).count()) === 1, 'no help icon');
     await expectSoundScreen(page);
-    await screenshot(page, 'outcome-not-checked');
+    await screenshot(page, shot);
     await closeOutcome(page);
-  }, recover);
+  };
 
-  await run.check('a file checked only in part never reads as "No warning signs found" either', async () => {
-    await chooseFile(page, ctx.files.partial);
-    await expectVisible(page, texts.partlyChecked);
-    await expectFocusOnHeading(page, texts.partlyChecked);
-    await expectAbsent(page, texts.clean);
-    await expectAbsent(page, texts.nothingMatched);
-    await expectVisible(page, 'Checked: nested-strings.pdf');
-    await expectVisible(
-      page,
+  const noAllClear: readonly (readonly [title: string, file: string, headline: string, note: string, shot: string])[] = [
+    [
+      'a file that could not be checked never reads as "No warning signs found"',
+      ctx.files.renamed,
+      texts.notChecked,
+      'The attachment itself was not checked (the file is named and marked as a PDF but is not one). Treat it as unchecked, not as clear.',
+      'outcome-not-checked',
+    ],
+    [
+      'a file checked only in part never reads as "No warning signs found" either',
+      ctx.files.partial,
+      texts.partlyChecked,
       'Some parts of the file were not checked (the file was too complex to check safely). Treat those parts as unchecked, not as clear.',
-    );
-    await expectVisible(page, texts.advice);
-    const colour = await page.getByRole('heading', { level: 1 }).evaluate((el) => getComputedStyle(el).color);
-    expectThat(colour === 'rgb(242, 181, 68)', `the headline is drawn in ${colour}, not amber`);
-    await expectSoundScreen(page);
-    await screenshot(page, 'outcome-partly-checked');
-    await closeOutcome(page);
-  }, recover);
+      'outcome-partly-checked',
+    ],
+  ];
+  for (const [title, file, headline, note, shot] of noAllClear) {
+    await run.check(title, () => expectNoAllClear(file, headline, note, shot), recover);
+  }
 
   await run.check('"Update blocklist" with nothing new says it is up to date', async () => {
     await button(page, 'Update blocklist').click();

@@ -14,6 +14,7 @@ import { marketplace } from '../domains';
 import { evaluateCase } from '../engine';
 import {
   benignPdf,
+  concat,
   duplicatedRange,
   hexUrisBeforeFarClose,
   longHexAddress,
@@ -97,14 +98,7 @@ function generate(seed: number): Uint8Array {
       parts.push(enc(textTokens[Math.floor(r() * textTokens.length)]));
     }
   }
-  const size = parts.reduce((a, p) => a + p.length, 0);
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concat(parts);
 }
 
 describe('extractPdfLinks against the literal reference', () => {
