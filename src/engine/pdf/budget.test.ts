@@ -17,5 +17,7 @@ describe('the bounds of one file', () => {
     // What one stream may hold, and the string-reading bound, do not grow with the file.
     expect(limits.streamInflatedBytes).toBe(48 * MiB);
     expect(limits.tokenWork).toBe(64 * MiB);
+    // Names read in inflated text: a sixteenth of the file's bytes, at least 2^18.
+    expect(limits.streamNames).toBe(Math.max(1 << 18, size / 16));
   });
 });

@@ -35,16 +35,22 @@ export const MAX_STREAM_INFLATED_BYTES = 48 * MiB;
 /** Inflater runs over the whole file; each costs a few microseconds even when it fails at once. */
 export const MAX_INFLATE_ATTEMPTS = 1 << 17;
 /**
- * The work of the annotation pass: characters read by full reads of annotation strings, and the
- * `/URI` names it looks behind. Strings nested in other strings are read again for each `/URI` inside
- * them; each special character (backslash, parenthesis) counts `SPECIAL_COST`, the cost of handling it
- * compared with a plain one, and each name `NAME_COST`, so that text made of names alone cannot keep
- * the pass going either (about 2 µs a name on Hermes). Benign annotations are short and few: a whole
- * 25 MiB file read once, or a million links, stays within it.
+ * Characters read by full reads of annotation strings. Strings nested in other strings are read again
+ * for each `/URI` inside them; each special character (backslash, parenthesis) counts `SPECIAL_COST`,
+ * the cost of handling it compared with a plain one. Only strings whose head passes the scheme test
+ * are read in full; the head tests themselves are linear in the text. Benign annotations are short: a
+ * whole 25 MiB file read once stays within it.
  */
 export const MAX_TOKEN_WORK = 64 * MiB;
 export const SPECIAL_COST = 32;
-export const NAME_COST = 64;
+/**
+ * `/URI` names looked behind in inflated text, per byte of input: the annotation pass costs about 2 µs
+ * a name on Hermes, and a zlib stream can hold millions of names in a few kilobytes, so inflated names
+ * are bounded by the file's size like the inflated text. A document with 64,000 link annotations in
+ * its object streams holds 128,000 names; the file's own text is not counted.
+ */
+export const STREAM_NAMES_PER_BYTE = 1 / 16;
+export const MIN_STREAM_NAMES = 1 << 18;
 
 /** The bounds for one file. */
 export interface PdfLimits {
@@ -55,6 +61,8 @@ export interface PdfLimits {
   readonly streamInflatedBytes: number;
   readonly inflateAttempts: number;
   readonly tokenWork: number;
+  /** `/URI` names in inflated text. */
+  readonly streamNames: number;
 }
 
 /** The bounds for a file of `inputBytes` bytes: the inflate bounds grow with it, above their floor. */
@@ -65,6 +73,7 @@ export function pdfLimits(inputBytes: number): PdfLimits {
     streamInflatedBytes: MAX_STREAM_INFLATED_BYTES,
     inflateAttempts: MAX_INFLATE_ATTEMPTS,
     tokenWork: MAX_TOKEN_WORK,
+    streamNames: Math.max(MIN_STREAM_NAMES, Math.floor(inputBytes * STREAM_NAMES_PER_BYTE)),
   };
 }
 
@@ -75,12 +84,21 @@ export interface Budget {
   inflateWork: number;
   inflateAttempts: number;
   tokenWork: number;
+  streamNames: number;
   /** Streams passed over because one alone would inflate past its bound. */
   streamsSkipped: number;
 }
 
 export function createBudget(inputBytes: number): Budget {
-  return { limits: pdfLimits(inputBytes), inflatedBytes: 0, inflateWork: 0, inflateAttempts: 0, tokenWork: 0, streamsSkipped: 0 };
+  return {
+    limits: pdfLimits(inputBytes),
+    inflatedBytes: 0,
+    inflateWork: 0,
+    inflateAttempts: 0,
+    tokenWork: 0,
+    streamNames: 0,
+    streamsSkipped: 0,
+  };
 }
 
 /** A bound tripped: the pass that charged it ends there. Any other error is a fault, not a bound. */
@@ -93,6 +111,11 @@ function boundExceeded(what: string): never {
 export function chargeTokenWork(budget: Budget, units: number): void {
   budget.tokenWork += units;
   if (budget.tokenWork > budget.limits.tokenWork) boundExceeded('string token');
+}
+
+export function chargeStreamName(budget: Budget): void {
+  budget.streamNames += 1;
+  if (budget.streamNames > budget.limits.streamNames) boundExceeded('inflated name');
 }
 
 export function chargeInflateAttempt(budget: Budget): void {

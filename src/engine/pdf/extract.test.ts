@@ -265,6 +265,23 @@ describe('hostile files', () => {
     ]);
   });
 
+  it('counts the /URI names of inflated text against the file size, and then reads streams for plain addresses only', () => {
+    const names = deflate(enc('/URI<68'.repeat(300_000) + ' https://in-stream.example/ /URI (http://late.example/)'));
+    const result = extractPdfLinks(pdf(HEAD, '/URI (http://raw.example/)\nstream\n', names, '\nendstream\n'));
+    expect(result).toEqual({
+      status: 'ok',
+      partial: 'too-complex',
+      links: [
+        link('http://raw.example/', 'annotation', false),
+        link('https://in-stream.example/', 'content', false),
+        link('http://late.example/', 'content', false),
+      ],
+    });
+    // The same names in the file's own text are read in full.
+    const raw = extractPdfLinks(enc(HEAD + '/URI<68'.repeat(300_000) + ' /URI (http://late.example/)'));
+    expect(raw).toEqual({ status: 'ok', links: [link('http://late.example/', 'annotation', false)] });
+  });
+
   it('finds every match of a hex run of 6 MB, whose pattern overflowed the stack', () => {
     const url = 'https://hexrun.example/' + 'a'.repeat(3 * 1024 * 1024);
     const file = enc(HEAD + 'ab'.repeat(3 * 1024 * 1024) + ' ' + hexOf(url) + ' ');

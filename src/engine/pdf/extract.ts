@@ -30,7 +30,7 @@ const streamRe = /stream\r?\n/g;
 /** The state of one extraction: the links found so far, the work done, the reusable inflater. */
 interface PdfContext extends Budget, InflateState {
   readonly links: Map<string, ExtractedLink>;
-  /** Set once the string-reading bound has tripped: the annotation pass reads no further text. */
+  /** Set once a bound of the annotation pass has tripped: it reads no further text. */
   annotationsStopped: boolean;
   /** Set once any bound has tripped or a stream was passed over. */
   partial: boolean;
@@ -109,13 +109,14 @@ function isStructured(text: string): boolean {
 }
 
 /**
- * The scan of one text: URI actions, then plain addresses, then hex runs. Once the string-reading
- * bound has tripped, only the two linear passes read the text.
+ * The scan of one text, the file's own or an `inflated` stream's: URI actions, then plain addresses,
+ * then hex runs. Once a bound of the annotation pass has tripped, only the two linear passes read the
+ * text.
  */
-function scanText(text: string, ctx: PdfContext, add: AddLink): void {
+function scanText(text: string, inflated: boolean, ctx: PdfContext, add: AddLink): void {
   if (!ctx.annotationsStopped) {
     try {
-      uriActions(text, ctx, add);
+      uriActions(text, ctx, add, inflated);
     } catch (e) {
       if (!(e instanceof BoundExceeded)) throw e;
       ctx.annotationsStopped = true;
@@ -180,12 +181,12 @@ export function extractPdfLinks(bytes: Uint8Array): PdfExtraction {
     const links = ctx.links;
     const add: AddLink = (url, kind, hidden) => addLink(links, url, kind, hidden);
     let structured = false;
-    const scan = (t: string): void => {
+    const scan = (t: string, inflated: boolean): void => {
       if (!structured) structured = isStructured(t);
-      scanText(t, ctx, add);
+      scanText(t, inflated, ctx, add);
     };
-    scan(text);
-    _streamTexts(text, bytes, ctx, scan);
+    scan(text, false);
+    _streamTexts(text, bytes, ctx, (streamText) => scan(streamText, true));
     if (ctx.partial) {
       // Without structure so far, the unread parts might still have had some.
       if (!structured || links.size === 0) return EXTRACTOR_ERROR;

@@ -8,6 +8,8 @@ export {
   INFLATE_WORK_SCALE,
   MAX_STREAM_INFLATED_BYTES,
   MAX_TOKEN_WORK,
+  MIN_STREAM_NAMES,
+  STREAM_NAMES_PER_BYTE,
   pdfLimits,
   type PdfLimits,
 } from './budget';

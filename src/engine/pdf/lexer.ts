@@ -112,7 +112,7 @@ export function readLiteral(text: string, from: number, nested: boolean, budget?
  * 8 once the scheme is complete. Lets a string's head be tested one unit at a time, stopping at the
  * first that does not fit.
  */
-function schemeStep(state: number, c: number): number {
+export function schemeStep(state: number, c: number): number {
   switch (state) {
     case 0:
       return (c | 0x20) === 0x68 ? 1 : -1;
