@@ -6,9 +6,9 @@ describe('the bounds of one file', () => {
   type Case = readonly [label: string, size: number, inflated: number, work: number];
   it.each<Case>([
     ['an empty file gets the floors', 0, 64 * MiB, 64 * MiB],
-    ['a 12 MiB file: its text bound above the floor, its work bound at it', 12 * MiB, 72 * MiB, 64 * MiB],
-    ['the largest file the app takes (25 MiB)', 25 * MiB, 150 * MiB, 64 * MiB],
-    ['the largest file the browser extension takes (100 MiB)', 100 * MiB, 600 * MiB, 200 * MiB],
+    ['a 12 MiB file: its text bound above the floor, its work bound at it', 12 * MiB, 96 * MiB, 64 * MiB],
+    ['the largest file the app takes (25 MiB)', 25 * MiB, 200 * MiB, 64 * MiB],
+    ['the largest file the browser extension takes (100 MiB)', 100 * MiB, 800 * MiB, 200 * MiB],
   ])('%s', (_label, size, inflated, work) => {
     const limits = pdfLimits(size);
     expect(limits.inflatedBytes).toBe(inflated);

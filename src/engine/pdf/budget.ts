@@ -3,8 +3,8 @@
 // bound that trips ends its own pass and marks the extraction partial; the links found until then, and
 // those that the cheap linear passes (plain addresses, hex runs) still find in the rest, are kept.
 //
-// The inflate bounds scale with the file: real documents inflate 2.9 to 3.9 times their size (a 17 MB
-// file of object streams holds 67 MiB of text), so a fixed bound sized for a zlib bomb leaves ordinary
+// The inflate bounds scale with the file: real documents inflate 3 to 4 times their size (a 17 MB
+// file of object streams holds 68 MiB of text), so a fixed bound sized for a zlib bomb leaves ordinary
 // large files half read. Files reach the extractor at 25 MiB at most in the app, 100 MiB in the
 // browser extension; both get the same scale.
 
@@ -13,11 +13,13 @@ const MiB = 1024 * 1024;
 /** The floor of both inflate bounds: small files may still hold streams that inflate well. */
 export const INFLATE_FLOOR_BYTES = 64 * MiB;
 /**
- * Inflated text per byte of input, over the whole file: twice what real documents need, and the most
- * that keeps a hostile file within three times the time of a benign file of its size on Hermes
- * (bench/pdf.bench.ts).
+ * Inflated text per byte of input, over the whole file: twice what real documents need (Debian's
+ * manuals joined by qpdf inflate 3.0 times, 4.1 with object streams). Time, not memory, is what it
+ * costs, as streams are read one at a time: on Hermes 0.12 a 25 MiB file whose streams inflate to this
+ * bound in the text that costs the passes most takes 1.6-2.2 times the benign 25 MiB file (6 times:
+ * 1.5-1.9; bench/pdf.bench.ts).
  */
-export const INFLATE_SCALE = 6;
+export const INFLATE_SCALE = 8;
 /**
  * Inflater work per byte of input: compressed bytes read by every attempt (overlapping bodies re-read
  * the same bytes) and the output of attempts that failed. A benign file reads each body once.

@@ -228,8 +228,8 @@ describe('hostile files', () => {
       partial: 'too-complex',
       links: [link('http://first.example/', 'annotation', false)],
     });
-    // The same four streams in a file of 14 MiB: 6 times its size leaves room for all of them.
-    const padded = pdf(HEAD, ...streams(4), tail, ' '.repeat(14 * 1024 * 1024));
+    // The same four streams in a file of 11 MiB: 8 times its size leaves room for all of them.
+    const padded = pdf(HEAD, ...streams(4), tail, ' '.repeat(11 * 1024 * 1024));
     expect(extractPdfLinks(padded)).toEqual({ status: 'ok', links: [link('http://last.example/', 'annotation', false)] });
   });
 
