@@ -38,7 +38,7 @@ function repeated(header: string, unit: Uint8Array, size: number, trailer = ''):
   }
   const at = head.length + whole;
   out.fill(0x20, at, size - tail.length);
-  out.set(tail, size - tail.length);
+  out.set(tail, out.length - tail.length);
   return out;
 }
 
@@ -97,10 +97,10 @@ function boundFillingStreams(size: number, unit: string, last = ''): Uint8Array 
   const head = bytesOf('%PDF-1.7\n');
   const tail = bytesOf(phishLine());
   const count = Math.max(1, Math.floor((size - head.length - tail.length) / body.length));
-  const out = new Uint8Array(size);
+  const out = new Uint8Array(Math.max(size, head.length + body.length + tail.length));
   out.fill(0x20);
   out.set(head, 0);
   for (let k = 0; k < count; k += 1) out.set(body, head.length + k * body.length);
-  out.set(tail, size - tail.length);
+  out.set(tail, out.length - tail.length);
   return out;
 }
