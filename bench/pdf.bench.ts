@@ -113,6 +113,8 @@ function main(): void {
   console.log('\nbefore: the literal reference on Node, 64 KiB inputs\n');
   console.log(`| input | literal ms | literal result | bounded ms | bounded result |\n|---|---:|---|---:|---|`);
   for (const [name, make] of [['benign', (n: number) => benignPdf(n).bytes] as const, ...hostileFamilies]) {
+    // Their streams inflate to 47 MiB whatever the file's size, which the reference reads quadratically.
+    if (name.startsWith('streams inflating to the bound')) continue;
     const bytes = make(small);
     let literal = '';
     const ms = best(1, () => {
