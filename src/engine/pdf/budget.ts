@@ -16,8 +16,8 @@ export const INFLATE_FLOOR_BYTES = 64 * MiB;
  * Inflated text per byte of input, over the whole file: twice what real documents need (Debian's
  * manuals joined by qpdf inflate 3.0 times, 4.1 with object streams). Time, not memory, is what it
  * costs, as streams are read one at a time: on Hermes 0.12 a 25 MiB file whose streams inflate to this
- * bound in the text that costs the passes most takes 1.6-2.2 times the benign 25 MiB file (6 times:
- * 1.5-1.9; bench/pdf.bench.ts).
+ * bound in the text that costs the passes most took 1.3 to 2.1 times the benign 25 MiB file over
+ * three runs (at 6 times: 1.5 to 2.2, within the noise of a shared machine; bench/pdf.bench.ts).
  */
 export const INFLATE_SCALE = 8;
 /**
