@@ -1,4 +1,4 @@
-// Two projects: plain Node for the engine, services, service and CLI; the Expo preset for screens.
+// Two projects: plain Node for the engine, services, service, CLI and extension; the Expo preset for screens.
 const esmOnly = ['@noble', '@scure', 'lossless-json'];
 
 const nodeProject = {
@@ -10,8 +10,11 @@ const nodeProject = {
     '<rootDir>/server/**/*.test.ts',
     '<rootDir>/cli/**/*.test.ts',
     '<rootDir>/scripts/**/*.test.ts',
+    '<rootDir>/extension/**/*.test.ts',
   ],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // One line when the PostgreSQL half of the server tests cannot run here; a failure in CI.
+  globalSetup: '<rootDir>/server/testing/postgres_setup.ts',
   // babel-preset-expo turns `process.env.EXPO_PUBLIC_*` (src/config.ts) into an import of the ESM
   // module expo/virtual/env, so that one must be transformed as well.
   transformIgnorePatterns: [`/node_modules/(?!(${[...esmOnly, 'expo/virtual'].join('|')})/)`],

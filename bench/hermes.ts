@@ -10,13 +10,19 @@ import { join } from 'node:path';
 import { transformSync } from '@babel/core';
 import { buildSync } from 'esbuild';
 
-const hermesBin = join(__dirname, '..', 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
+export const hermesBin = join(__dirname, '..', 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 
 /**
  * Bundles `entry` (a TypeScript file that prints its results with `print()`) and runs it on Hermes.
  * Returns what it printed.
  */
 export function runOnHermes(entry: string, timeoutMs = 600_000): string {
+  const out = bundleForHermes(entry);
+  return execFileSync(hermesBin, ['-w', out], { timeout: timeoutMs, maxBuffer: 64 * 1024 * 1024 }).toString();
+}
+
+/** Bundles `entry` into one script that Hermes 0.12 accepts; returns the script's path. */
+export function bundleForHermes(entry: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'tavorink-hermes-'));
   const out = join(dir, 'bundle.js');
   buildSync({
@@ -27,6 +33,8 @@ export function runOnHermes(entry: string, timeoutMs = 600_000): string {
     // Hermes has no `process`; src/config.ts reads build-time values from it, with defaults.
     banner: { js: 'var process = { env: {} };' },
     outfile: out,
+    // Test entries take their fixture files in as bytes.
+    loader: { '.pdf': 'binary' },
     logLevel: 'error',
   });
   const lowered = transformSync(readFileSync(out, 'utf8'), {
@@ -41,7 +49,7 @@ export function runOnHermes(entry: string, timeoutMs = 600_000): string {
     ],
   });
   writeFileSync(out, lowered?.code ?? '');
-  return execFileSync(hermesBin, ['-w', out], { timeout: timeoutMs, maxBuffer: 64 * 1024 * 1024 }).toString();
+  return out;
 }
 
 export const hermesAvailable = (): boolean => {
@@ -52,3 +60,19 @@ export const hermesAvailable = (): boolean => {
     return false;
   }
 };
+
+/**
+ * Runs an entry that prints one tab-separated line per input (name, characters, milliseconds, …) and
+ * gives the milliseconds by name; none when Hermes is not available.
+ */
+export function hermesTimes(entry: string, timeoutMs: number): Map<string, number> | undefined {
+  if (!hermesAvailable()) return undefined;
+  const times = new Map<string, number>();
+  for (const line of runOnHermes(entry, timeoutMs).trim().split('\n')) {
+    const [name, , ms] = line.split('\t');
+    if (name !== undefined && ms !== undefined) times.set(name, Number(ms));
+  }
+  return times;
+}
+
+export const hermesMissing = 'Hermes not available: node_modules/hermes-engine-cli is missing.';

@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import { extractHtmlLinks } from '../src/engine/html';
-import { hermesAvailable, runOnHermes } from './hermes';
+import { hermesMissing, hermesTimes } from './hermes';
 import { benignHtml, hostileFamilies, MiB } from './html_inputs';
 import { reportRatio } from './ratios';
 
@@ -47,17 +47,9 @@ for (const [name, make] of inputs) {
   rows.push({ name, nodeMs, result });
 }
 
-let hermesNote = '';
-if (hermesAvailable()) {
-  const out = runOnHermes(join(__dirname, 'hermes_html_entry.ts'), 1_200_000);
-  for (const line of out.trim().split('\n')) {
-    const [name, , ms] = line.split('\t');
-    const row = rows.find((r) => r.name === name);
-    if (row) row.hermesMs = Number(ms);
-  }
-} else {
-  hermesNote = 'Hermes not available: node_modules/hermes-engine-cli is missing.';
-}
+const hermes = hermesTimes(join(__dirname, 'hermes_html_entry.ts'), 1_200_000);
+for (const r of rows) r.hermesMs = hermes?.get(r.name);
+const hermesNote = hermes === undefined ? hermesMissing : '';
 
 const benign = rows[0];
 const fmt = (ms: number | undefined) => (ms === undefined ? '-' : ms.toFixed(0));

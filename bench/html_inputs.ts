@@ -6,8 +6,16 @@ export const MiB = 1024 * 1024;
 
 /** A page of a marketplace inbox: paragraphs, anchors, image links, forms, handlers, some scripts. */
 export function benignHtml(size: number): string {
-  const parts: string[] = ['<!DOCTYPE html><html><head><meta charset="utf-8"><title>Inbox</title></head><body>\n'];
-  let length = parts[0].length;
+  const parts: string[] = [];
+  benignHtmlPieces(size, (piece) => parts.push(piece));
+  return parts.join('').slice(0, size);
+}
+
+/** The pieces of `benignHtml(size)` in order, each handed to `write`; together at least `size` characters. */
+export function benignHtmlPieces(size: number, write: (piece: string) => void): void {
+  const head = '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Inbox</title></head><body>\n';
+  write(head);
+  let length = head.length;
   for (let i = 0; length < size; i++) {
     let block =
       `<div class="msg" id="m${i}"><p>Order #${i} from buyer${i % 97}: please review the attached brief before ` +
@@ -24,11 +32,10 @@ export function benignHtml(size: number): string {
         'function go() { window.location.href = next; }\nif (t === "0") { location.hash = "#top"; }</script>\n' +
         `<iframe src="https://player.example.com/v/${i}" width="320"></iframe>\n`;
     }
-    parts.push(block);
+    write(block);
     length += block.length;
   }
-  parts.push('</body></html>\n');
-  return parts.join('').slice(0, size);
+  write('</body></html>\n');
 }
 
 function fill(prefix: string, unit: string, suffix: string, size: number): string {

@@ -13,13 +13,14 @@ import {
   MiB,
   nestedUriStrings,
   oneLetterLabels,
+  pageContent,
   phishLine,
   streamKeywords,
   zlibHeaderOverRaw,
 } from '../src/engine/reference/pdf_families';
 import { rng } from '../src/engine/reference/random';
 
-export { benignPdf, MiB };
+export { benignPdf, MiB, pageContent };
 
 /** A unit repeated until `size` bytes, after a header; cut to size. */
 function repeated(header: string, unit: Uint8Array, size: number, trailer = ''): Uint8Array {
@@ -75,6 +76,12 @@ export const hostileFamilies: [string, (size: number) => Uint8Array][] = [
   ['streams inflating to the bound, short hex runs', (size) => boundFillingStreams(size, '0123456789abcdef0123456789ABCDEF0123456 ')],
   ['one address of one-letter labels', (size) => oneLetterLabels(size, 'after')],
   ['one hex run', (size) => longHexRun(size, 'after')],
+  // Names and streams whose addresses are no links: every one is a range that the plain and hex scans skip.
+  ['namespace names', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('<x xmlns:a="http://ns.example/a"/>'), size)],
+  ['producer strings', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('/Producer (gen http://gen.example/) '), size)],
+  ['producer names without strings', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('/Producer(/Creator<'), size, ')>')],
+  ['image streams', (size) => repeated('%PDF-1.7\n', bytesOf('1 0 obj<</Subtype/Image>>stream\nx http://i.example/\nendstream\n'), size)],
+  ['font streams, stored', (size) => repeated('%PDF-1.7\n', bytesOf('1 0 obj<</Length1 9>>stream\n\u0000\u0001\u0000\u0000 http://f.example/\nendstream\n'), size)],
   ['random bytes', (size) => {
     const r = rng(99);
     const out = new Uint8Array(size);

@@ -1,16 +1,7 @@
 #!/usr/bin/env node
-// The `tavorink` command: loads cli/main.ts through tsx's CommonJS loader in this same process (it
-// compiles the TypeScript, and the ESM-only dependencies, on the fly).
-/* global __dirname, __filename */
+// The `tavorink` command: runs the bundle of cli/main.ts that `npm run build` (and `npm ci`) makes,
+// rebuilt first if a source file changed since.
+/* global __dirname */
 'use strict';
 
-const path = require('node:path');
-
-let tsx;
-try {
-  tsx = require('tsx/cjs/api');
-} catch (error) {
-  process.stderr.write(`tavorink: could not start: tsx is not installed (${error.message})\n`);
-  process.exit(4);
-}
-tsx.require(path.join(__dirname, 'main.ts'), __filename);
+require(require('node:path').join(__dirname, '..', 'scripts', 'built.cjs')).runBuilt('cli', 'tavorink');

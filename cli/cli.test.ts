@@ -1,10 +1,14 @@
-import { execFile, spawn } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { encode as encodeJpeg } from 'jpeg-js';
+
+import { codeBesideFinderTiles } from '../bench/images_inputs';
+import { blank, drawQr, paste, qrModules, qrPage, rasterPng, rgba, type Raster } from '../src/engine/reference/qr_pictures';
 import { hiddenLinkExplanations, shortenerExplanation, signalExplanations } from '../src/services/explanations';
-import { signBundle } from '../src/services/bundle';
+import { MAX_BUNDLE_BYTES, MAX_BUNDLE_VALUES, signBundle } from '../src/services/bundle';
 import { readJson, writeJson, type JsonObject } from '../src/services/json';
 import { reply, startLocalServer, type LocalServer } from '../src/services/testing/local_server';
 import { testKeyPair } from '../src/services/testing/keys';
@@ -22,14 +26,18 @@ interface Run {
 }
 
 /** Runs the command as a real process; the environment carries no build-time settings unless given. */
-function run(args: readonly string[], options: { env?: Record<string, string>; bin?: boolean; cwd?: string } = {}): Promise<Run> {
+function run(
+  args: readonly string[],
+  options: { env?: Record<string, string>; bin?: boolean; cwd?: string; input?: string | Uint8Array } = {},
+): Promise<Run> {
   const env = { PATH: process.env.PATH ?? '', ...options.env } as unknown as NodeJS.ProcessEnv;
   const argv = options.bin ? [join(root, 'cli', 'bin.cjs'), ...args] : ['--import', tsx, join(root, 'cli', 'main.ts'), ...args];
   return new Promise((resolve) => {
-    execFile(process.execPath, argv, { env, cwd: options.cwd ?? root, maxBuffer: 1 << 24 }, (error, stdout, stderr) => {
+    const child = execFile(process.execPath, argv, { env, cwd: options.cwd ?? root, maxBuffer: 1 << 24 }, (error, stdout, stderr) => {
       const code = error ? (typeof error.code === 'number' ? error.code : null) : 0;
       resolve({ code, stdout, stderr });
     });
+    child.stdin?.end(options.input ?? '');
   });
 }
 
@@ -149,6 +157,16 @@ describe('tavorink, offline', () => {
     expect(r.stdout).toContain('\n\nPhishing \u2014 do not open or sign in\nChecked: invoice.pdf\n');
   });
 
+  it('finds no warning sign in briefs that office suites, print drivers, browsers and generators export', async () => {
+    // The PDF extractor's fixtures: fonts, metadata, colour profiles and producer names, links only to the marketplace.
+    const names = ['lo-writer-brief.pdf', 'lo-writer-brief-pdfa3.pdf', 'gs-pdfa2-brief.pdf', 'gs-printed-brief.pdf', 'chromium-brief.pdf', 'img2pdf-photo-icc.pdf', 'tcpdf-producer-invoice.pdf'];
+    const r = await run(['--offline', ...names.map((name) => join(root, 'src', 'engine', 'pdf', 'fixtures', name))]);
+    const out = lines(r.stdout);
+    const checked = out.flatMap((line, i) => (line.startsWith('Checked: ') ? [[out[i - 1], line]] : []));
+    expect(checked).toEqual(names.map((name) => ['No warning signs found', `Checked: ${name}`]));
+    expect(r.code).toBe(0);
+  });
+
   it('explains each warning sign with --explain, in the words of the outcome screen', async () => {
     const r = await run(['--offline', '--explain', fixture('phishing-brief.html')]);
     expect(r.code).toBe(2);
@@ -230,6 +248,150 @@ describe('tavorink, a file checked only in part', () => {
     const r = await run(['--offline', file]);
     expect(r.code).toBe(code);
     expect(lines(r.stdout)).toEqual(output);
+  });
+});
+
+describe('tavorink, pictures', () => {
+  let dir: string;
+  const at = (name: string): string => join(dir, name);
+  const code = (text: string): Raster => drawQr(qrModules(text), 4);
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tavorink-cli-'));
+    writeFileSync(at('qr-login.png'), rasterPng(qrPage('https://fiverr-login.example/verify'), 0, 8));
+    writeFileSync(at('order code.jpg'), encodeJpeg({ width: 240, height: 240, data: rgba(onSquare(code('https://www.fiverr.com/orders/FO1234'))) }, 80).data);
+    writeFileSync(at('wifi.png'), rasterPng(code('WIFI:T:WPA;S:Studio;P:brief2025;;'), 0, 8));
+    writeFileSync(at('crowded.png'), rasterPng(codeBesideFinderTiles(code('https://www.fiverr.com/orders/FO1234')), 0, 8));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const qrLine = '  - this link comes from a QR code in the picture';
+  type Case = readonly [file: string, code: number, output: readonly string[]];
+  it.each<Case>([
+    [
+      'qr-login.png',
+      2,
+      [
+        'Phishing \u2014 do not open or sign in',
+        'Checked: qr-login.png',
+        qrLine,
+        '  - the link goes to fiverr-login.example, not Fiverr',
+        '  - fiverr-login.example embeds the Fiverr name in its domain label',
+        advice,
+      ],
+    ],
+    ['order code.jpg', 0, ['No warning signs found', 'Checked: order code.jpg', nothing, advice]],
+    ['wifi.png', 3, ['That is a picture, not the file itself']],
+    [
+      'crowded.png',
+      3,
+      [
+        'No warning signs found in the parts that could be checked',
+        'Checked: crowded.png',
+        'Some parts of the file were not checked (the file was too complex to check safely). Treat those parts as unchecked, not as clear.',
+        advice,
+      ],
+    ],
+  ])('%s exits %i with the link check of its QR code', async (file, status, output) => {
+    const r = await run(['--offline', at(file)]);
+    expect(lines(r.stdout).slice(0, output.length)).toEqual(output);
+    expect(r.code).toBe(status);
+  });
+
+  it('explains the QR line, and the bundled command reads pictures too', async () => {
+    const r = await run(['--offline', '--explain', at('qr-login.png')], { bin: true });
+    expect(r.code).toBe(2);
+    expect(lines(r.stdout).slice(2, 4)).toEqual([qrLine, `    ${hiddenLinkExplanations['qr-picture']}`]);
+    expect(r.stderr).toBe('');
+  });
+});
+
+/** A picture on a white square of 240 pixels. */
+function onSquare(picture: Raster): Raster {
+  const square = blank(240, 240);
+  paste(square, picture, Math.floor((240 - picture.width) / 2), Math.floor((240 - picture.height) / 2));
+  return square;
+}
+
+describe('tavorink, messages', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tavorink-cli-'));
+    writeFileSync(join(dir, 'my brief.html'), '<p>no links</p>');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const leave = (how: string) => `  - the message asks ${how}, outside Fiverr, where Fiverr cannot protect your order or payment`;
+  const noLinkTitle = 'No link found in what you shared';
+
+  // [arguments, standard input, status, first lines of the output or of the error]
+  type Case = readonly [label: string, args: () => readonly string[], input: string | undefined, code: number, first: readonly string[]];
+  it.each<Case>([
+    ['a date with slashes in a sentence', () => ['The deadline is 12/05/2026, is that ok for you?'], undefined, 3, [noLinkTitle]],
+    ['a rating', () => ['Rating 5/5'], undefined, 3, [noLinkTitle]],
+    ['an address in a sentence', () => ['mail me at ana.lopez@example.com'], undefined, 1, ['Suspicious \u2014 be careful', 'Checked: the message', leave('you to continue by e-mail')]],
+    ['an address alone', () => ['ana.lopez@example.com'], undefined, 1, ['Suspicious \u2014 be careful', 'Checked: the message']],
+    ['a single word', () => ['hello'], undefined, 3, [noLinkTitle]],
+    ['a link', () => ['https://bit.ly/x'], undefined, 2, ['Phishing \u2014 do not open or sign in', 'Checked: https://bit.ly/x']],
+    [
+      'a marketplace link with a phishing link after it',
+      () => ['Your order https://www.fiverr.com/orders/FO123 is on hold. Verify your payout here: https://fiverr-payout-verify.example/login'],
+      undefined,
+      2,
+      ['Phishing \u2014 do not open or sign in', 'Checked: https://www.fiverr.com/orders/FO123 and 1 more link from the message', '  - the link goes to fiverr-payout-verify.example, not Fiverr'],
+    ],
+    [
+      'a request to leave the marketplace without a link',
+      () => ['Hi! I prefer to talk on WhatsApp, add me +44 7911 123456 and I will pay you directly by bank transfer, 20% more than Fiverr'],
+      undefined,
+      1,
+      ['Suspicious \u2014 be careful', 'Checked: the message', leave('you to continue on WhatsApp')],
+    ],
+    ['--text with the name of an existing file', () => ['--text', fixture('invoice.pdf')], undefined, 3, [noLinkTitle]],
+    ['--text=', () => ['--text=Rating 5/5'], undefined, 3, [noLinkTitle]],
+    ['an existing file whose name holds a space', () => [join(dir, 'my brief.html')], undefined, 0, ['No warning signs found', 'Checked: my brief.html']],
+    ['"-" reads the message from standard input', () => ['-'], 'Call me on +44 7911 123456\nthanks', 1, ['Suspicious \u2014 be careful', 'Checked: the message', leave('you to continue by phone')]],
+    ['"-" with nothing on standard input', () => ['-'], '', 3, [noLinkTitle]],
+  ])('%s', async (_label, args, input, code, first) => {
+    const r = await run(['--offline', ...args()], { input });
+    expect(r.stderr).toBe('');
+    expect(lines(r.stdout).slice(0, first.length)).toEqual(first);
+    expect(r.code).toBe(code);
+  });
+
+  // A single word that names no file and looks like a path stays a missing file.
+  it.each([['brief.pdf'], ['./notes'], ['~/brief'], ['docs/brief'], ['C:\\brief']])('%s: no such file, status 4', async (arg) => {
+    const r = await run(['--offline', arg]);
+    expect(r.code).toBe(4);
+    expect(r.stderr).toBe(`tavorink: ${arg}: no such file (give a link with its http:// or https://, or a message with --text)\n`);
+    expect(r.stdout).toBe('');
+  });
+
+  it.each<readonly [label: string, args: readonly string[], input: string | undefined, message: RegExp]>([
+    ['"-" twice', ['-', '-'], 'x', /^tavorink: "-" \(standard input\) may be given once$/],
+    ['--text without its value', ['--text'], undefined, /^tavorink: --text needs a value$/],
+  ])('%s: status 4', async (_label, args, input, message) => {
+    const r = await run(['--offline', ...args], { input });
+    expect(r.code).toBe(4);
+    expect(r.stderr.split('\n')[0]).toMatch(message);
+  });
+
+  it('refuses standard input that is not UTF-8', async () => {
+    const r = await run(['--offline', '-'], { input: Uint8Array.of(0x48, 0x69, 0xff, 0xfe) });
+    expect(r.code).toBe(4);
+    expect(r.stderr).toBe('tavorink: -: standard input is not UTF-8 text\n');
+  });
+
+  it('shows a long message shortened in the progress lines', async () => {
+    const message = `Hello ${'x'.repeat(100)}, see you`;
+    const r = await run(['--offline', message, '--text', 'Rating 5/5']);
+    expect(lines(r.stderr)).toEqual([`[1/2] checking Hello ${'x'.repeat(54)}\u2026\u2026`, '[2/2] checking Rating 5/5\u2026']);
+  });
+
+  it('documents the rules in --help', async () => {
+    const r = await run(['--help']);
+    expect(r.stdout).toContain('--text MESSAGE      check MESSAGE as a message, even when it names a file');
+    expect(r.stdout).toContain('-                   read one message from standard input');
+    expect(r.stdout).toContain('An argument that names no file and holds white space is a message');
   });
 });
 
@@ -415,6 +577,36 @@ describe('tavorink with a blocklist', () => {
       /^tavorink: bundle .*text\.json: not valid JSON$/,
     ],
     ['a missing bundle', () => join(dir, 'absent.json'), 'signer', /^tavorink: bundle .*absent\.json: no such file$/],
+    [
+      'a FIFO that nothing writes to, without waiting for it',
+      () => {
+        execFileSync('mkfifo', [join(dir, 'pipe.json')]);
+        return join(dir, 'pipe.json');
+      },
+      'signer',
+      /^tavorink: bundle .*pipe\.json: is not a regular file$/,
+    ],
+    ['a device that never ends', () => '/dev/zero', 'signer', /^tavorink: bundle \/dev\/zero: is not a regular file$/],
+    ['a directory', () => dir, 'signer', /^tavorink: bundle .*: is a directory$/],
+    [
+      'a file one byte past the bundle size bound',
+      () => {
+        writeFileSync(join(dir, 'huge.json'), '');
+        truncateSync(join(dir, 'huge.json'), MAX_BUNDLE_BYTES + 1);
+        return join(dir, 'huge.json');
+      },
+      'signer',
+      /^tavorink: bundle .*huge\.json: larger than 33554432 bytes, the most a bundle may be$/,
+    ],
+    [
+      'a file within that bound holding more values than a bundle may',
+      () => {
+        writeFileSync(join(dir, 'many.json'), `[${'0,'.repeat(MAX_BUNDLE_VALUES)}0]`);
+        return join(dir, 'many.json');
+      },
+      'signer',
+      /^tavorink: bundle .*many\.json: more than 2000000 JSON values, the most a bundle may hold$/,
+    ],
     ['no public key at all', () => bundleFile('nokey.json', []), undefined, /^tavorink: no bundle public key/],
   ])('refuses %s with status 4 and checks nothing', async (_label, make, key, message) => {
     const args = ['--offline', '--bundle', make()];

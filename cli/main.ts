@@ -10,9 +10,22 @@ for (const stream of [process.stdout, process.stderr]) {
   });
 }
 
+/** All of standard input; more than `limit` bytes is an error, so a stream without end stops early. */
+async function readStdin(limit: number): Promise<Uint8Array> {
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of process.stdin as AsyncIterable<Buffer>) {
+    length += chunk.length;
+    if (length > limit) throw new Error(`longer than ${limit} bytes`);
+    chunks.push(chunk);
+  }
+  return new Uint8Array(Buffer.concat(chunks));
+}
+
 runCli(process.argv.slice(2), {
   out: (text) => process.stdout.write(text),
   err: (text) => process.stderr.write(text),
+  readStdin,
 }).then(
   (code) => {
     process.exitCode = code;

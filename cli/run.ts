@@ -1,14 +1,15 @@
 // The `tavorink` command: runs the app's file and link checks from a terminal.
 
-import { open, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, stat, type FileHandle } from 'node:fs/promises';
 import { basename } from 'node:path';
 
 import { bundlePublicKey, serviceOrigin } from '../src/config';
-import { parseAndVerify } from '../src/services/bundle';
+import { MAX_BUNDLE_BYTES, MAX_BUNDLE_VALUES, parseAndVerify } from '../src/services/bundle';
 import { decodeUtf8Fatal, readJson } from '../src/services/json';
 import { MasterService, type BlocklistSnapshot } from '../src/services/master_service';
 import { presentVerdict } from '../src/services/outcome_text';
-import { maxFileBytes, ShareChecker, type CheckOutcome } from '../src/services/pipeline';
+import { maxFileBytes, maxFurtherLinks, ShareChecker, type CheckOutcome } from '../src/services/pipeline';
 import { nodeDigest } from '../src/services/platform/digest_node';
 import { createHttpClient } from '../src/services/platform/http';
 import type { HttpClient } from '../src/services/platform/ports';
@@ -17,6 +18,8 @@ import { outcomeLines } from './outcome_text';
 export interface CliIo {
   readonly out: (text: string) => void;
   readonly err: (text: string) => void;
+  /** All of standard input, for the argument "-"; refuses past `limit` bytes. */
+  readonly readStdin?: (limit: number) => Promise<Uint8Array>;
 }
 
 /**
@@ -27,9 +30,18 @@ export interface CliIo {
 export const exitCode = { clean: 0, suspicious: 1, phish: 2, failure: 3, error: 4 } as const;
 
 export const usage = `Usage: tavorink [options] <file-or-link> …
+       tavorink [options] --text MESSAGE | -
 
 Checks each argument as the Tavorink app would: an argument that names an existing file gets the
-file check, any other argument the link check (the first http:// or https:// link in it).
+file check; any other argument is checked as a shared message: its links (the first http:// or
+https:// link as the app checks it, then up to ${maxFurtherLinks} more) and any request to leave the marketplace.
+
+Messages:
+  --text MESSAGE      check MESSAGE as a message, even when it names a file
+  -                   read one message from standard input
+  An argument that names no file and holds white space is a message ("Rating 5/5, thanks").
+  A single word that names no file but looks like a path (a slash, a leading "." or "~", or a
+  file extension, and no "scheme://" or e-mail address) is a missing file: status 4.
 
 Options:
   --json              print the whole outcome as JSON (an array of them for several arguments)
@@ -40,6 +52,7 @@ Options:
   --service URL       the blocklist service origin (https:, or http: on a loopback host);
                       default: ${serviceOrigin}
   --offline           make no online lookups; not together with --service
+  --text MESSAGE      check MESSAGE as a message (may be given several times)
   -h, --help          show this text
 
 An argument that looks like a path (it holds a / or \\, starts with . or ~, or ends in an
@@ -52,6 +65,9 @@ error. With several arguments, the highest of their statuses.
 
 class UsageError extends Error {}
 
+/** One thing to check: an argument to classify, a message given with --text, or standard input ("-"). */
+type Item = { readonly arg: string } | { readonly text: string } | { readonly stdin: true };
+
 interface Options {
   json: boolean;
   explain: boolean;
@@ -59,17 +75,21 @@ interface Options {
   bundle?: string;
   publicKey?: string;
   service?: string;
-  items: string[];
+  items: Item[];
+}
+
+function _argItem(arg: string): Item {
+  return arg === '-' ? { stdin: true } : { arg };
 }
 
 function _parseArgs(argv: readonly string[]): Options | 'help' {
   const options: Options = { json: false, explain: false, offline: false, items: [] };
-  const valued = ['--bundle', '--public-key', '--service'] as const;
+  const valued = ['--bundle', '--public-key', '--service', '--text'] as const;
   const flags = ['--json', '--explain', '--offline', '--help'] as const;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     if (arg === '--') {
-      options.items.push(...argv.slice(i + 1));
+      options.items.push(...argv.slice(i + 1).map(_argItem));
       break;
     }
     if (arg === '-h' || arg === '--help') return 'help';
@@ -84,13 +104,17 @@ function _parseArgs(argv: readonly string[]): Options | 'help' {
       let value: string | undefined;
       if (eq >= 0) value = arg.slice(eq + 1);
       else if (i + 1 < argv.length) value = argv[++i];
-      if (value === undefined || value === '') throw new UsageError(`${name} needs a value`);
-      if (name === '--bundle') options.bundle = value;
+      if (name === '--text' && value !== undefined) options.items.push({ text: value });
+      else if (value === undefined || value === '') throw new UsageError(`${name} needs a value`);
+      else if (name === '--bundle') options.bundle = value;
       else if (name === '--public-key') options.publicKey = value;
       else options.service = value;
-    } else options.items.push(arg);
+    } else options.items.push(_argItem(arg));
   }
   if (options.items.length === 0) throw new UsageError('nothing to check');
+  if (options.items.filter((item) => 'stdin' in item).length > 1) {
+    throw new UsageError('"-" (standard input) may be given once');
+  }
   if (options.offline && options.service !== undefined) {
     throw new UsageError('--offline and --service exclude each other');
   }
@@ -119,10 +143,28 @@ function _reason(error: unknown): string {
   }
 }
 
-// An argument that names no file is checked as a link, unless it looks like a path that was meant:
-// no "scheme://" anywhere in it, and a directory separator, a leading "." or "~", or a file extension.
+// An argument that names no file is checked as a message, unless it looks like a path that was
+// meant: a single word, no "scheme://" anywhere in it, no e-mail address, and a directory separator,
+// a leading "." or "~", or a file extension.
 const _schemeRe = /[a-z][a-z0-9+.-]*:\/\//i;
 const _pathLikeRe = /[\\/]|^[.~]|\.[a-z0-9]{1,8}$/i;
+const _spaceRe = /\s/;
+const _addressRe = /^[^\\/@]+@[^\\/@]+$/;
+
+/** Reads at most `limit` bytes from the handle's current position. */
+async function _readUpTo(handle: FileHandle, limit: number): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  while (length < limit) {
+    const chunk = new Uint8Array(Math.min(1 << 20, limit - length));
+    const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
+    if (bytesRead === 0) break;
+    chunks.push(chunk.subarray(0, bytesRead));
+    length += bytesRead;
+  }
+  const joined = Buffer.concat(chunks, length);
+  return new Uint8Array(joined.buffer, joined.byteOffset, joined.length);
+}
 
 /**
  * Reads at most one byte more than the file check examines, so that an oversized file is refused
@@ -131,42 +173,55 @@ const _pathLikeRe = /[\\/]|^[.~]|\.[a-z0-9]{1,8}$/i;
 async function _readFileBounded(path: string): Promise<Uint8Array> {
   const handle = await open(path, 'r');
   try {
-    const limit = maxFileBytes + 1;
-    const chunks: Uint8Array[] = [];
-    let length = 0;
-    while (length < limit) {
-      const chunk = new Uint8Array(Math.min(1 << 20, limit - length));
-      const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
-      if (bytesRead === 0) break;
-      chunks.push(chunk.subarray(0, bytesRead));
-      length += bytesRead;
-    }
-    const bytes = new Uint8Array(length);
-    let offset = 0;
-    for (const c of chunks) {
-      bytes.set(c, offset);
-      offset += c.length;
-    }
+    return await _readUpTo(handle, maxFileBytes + 1);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * A bundle file's bytes: a regular file of at most the bundle size bound. Opened without blocking,
+ * so that a FIFO without a writer is refused instead of waiting, and checked on the open handle, so
+ * that what is read is what was checked; a file that grows past the bound while it is read is
+ * refused too.
+ */
+async function _readBundleFile(path: string): Promise<Uint8Array> {
+  const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    const info = await handle.stat();
+    if (info.isDirectory()) throw new InputError(`bundle ${path}: is a directory`);
+    if (!info.isFile()) throw new InputError(`bundle ${path}: is not a regular file`);
+    const tooLarge = new InputError(`bundle ${path}: larger than ${MAX_BUNDLE_BYTES} bytes, the most a bundle may be`);
+    if (info.size > MAX_BUNDLE_BYTES) throw tooLarge;
+    const bytes = await _readUpTo(handle, MAX_BUNDLE_BYTES + 1);
+    if (bytes.length > MAX_BUNDLE_BYTES) throw tooLarge;
     return bytes;
   } finally {
     await handle.close();
   }
 }
 
-/** What one argument is: a file to read, or text for the link check. */
-async function _classify(arg: string): Promise<{ readonly file: string } | { readonly link: string }> {
+/** Whether an argument that names no file is taken for a missing file rather than a message. */
+export function looksLikePath(arg: string): boolean {
+  return !_spaceRe.test(arg) && !_schemeRe.test(arg) && !_addressRe.test(arg) && _pathLikeRe.test(arg);
+}
+
+/** What one argument is: a file to read, or a message for the text check. */
+async function _classify(arg: string): Promise<{ readonly file: string } | { readonly text: string }> {
   let info;
   try {
+    // A NUL can be in no file name (and makes `stat` throw before asking the system).
+    if (arg.includes('\u0000')) return { text: arg };
     info = await stat(arg);
   } catch (error) {
     const code = _errno(error);
-    // A long link, or one with characters no file name may hold, is no file either.
+    // A long message, or one with characters no file name may hold, is no file either.
     const absent = code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG' || code === 'EINVAL';
     if (!absent) throw new InputError(`${arg}: ${_reason(error)}`);
-    if (!_schemeRe.test(arg) && _pathLikeRe.test(arg)) {
-      throw new InputError(`${arg}: no such file (give a link with its http:// or https://)`);
+    if (looksLikePath(arg)) {
+      throw new InputError(`${arg}: no such file (give a link with its http:// or https://, or a message with --text)`);
     }
-    return { link: arg };
+    return { text: arg };
   }
   if (info.isDirectory()) throw new InputError(`${arg}: is a directory`);
   if (!info.isFile()) throw new InputError(`${arg}: is not a regular file`);
@@ -176,20 +231,19 @@ async function _classify(arg: string): Promise<{ readonly file: string } | { rea
 async function _loadBundle(path: string, publicKey: string): Promise<BlocklistSnapshot> {
   let text: string;
   try {
-    const handle = await open(path, 'r');
-    try {
-      text = decodeUtf8Fatal(await handle.readFile());
-    } finally {
-      await handle.close();
-    }
+    text = decodeUtf8Fatal(await _readBundleFile(path));
   } catch (error) {
+    if (error instanceof InputError) throw error;
     if (_errno(error) === undefined) throw new InputError(`bundle ${path}: not UTF-8 text`);
     throw new InputError(`bundle ${path}: ${_reason(error)}`);
   }
   let decoded;
   try {
-    decoded = readJson(text);
-  } catch {
+    decoded = readJson(text, MAX_BUNDLE_VALUES);
+  } catch (error) {
+    if (error instanceof RangeError) {
+      throw new InputError(`bundle ${path}: more than ${MAX_BUNDLE_VALUES} JSON values, the most a bundle may hold`);
+    }
     throw new InputError(`bundle ${path}: not valid JSON`);
   }
   let result;
@@ -207,6 +261,7 @@ async function _loadBundle(path: string, publicKey: string): Promise<BlocklistSn
 /** Every request fails at once: with `--offline` nothing leaves the machine. */
 const _offlineClient: HttpClient = {
   get: () => Promise.reject(new Error('offline: no online lookups')),
+  post: () => Promise.reject(new Error('offline: nothing is sent')),
 };
 
 /** A file that could not be checked, or only in part, and raised no warning exits as not checked. */
@@ -214,6 +269,28 @@ export function exitStatusOf(outcome: CheckOutcome): number {
   if (outcome.kind === 'failure') return exitCode.failure;
   if (presentVerdict(outcome.verdict).tone === 'unchecked') return exitCode.failure;
   return exitCode[outcome.verdict.level];
+}
+
+/** An argument as a progress line shows it: a long message is cut after 60 characters. */
+function _shown(arg: string): string {
+  const line = arg.replace(/\s+/g, ' ');
+  return line.length > 60 ? `${line.slice(0, 60)}\u2026` : line;
+}
+
+/** Standard input as one message: UTF-8, at most as long as the largest file the file check examines. */
+async function _readStdin(io: CliIo): Promise<string> {
+  if (io.readStdin === undefined) throw new InputError('-: no standard input');
+  let bytes: Uint8Array;
+  try {
+    bytes = await io.readStdin(maxFileBytes);
+  } catch (error) {
+    throw new InputError(`-: cannot read standard input (${_reason(error)})`);
+  }
+  try {
+    return decodeUtf8Fatal(bytes);
+  } catch {
+    throw new InputError('-: standard input is not UTF-8 text');
+  }
 }
 
 type _Result =
@@ -262,13 +339,14 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   let status: number = exitCode.clean;
   let printed = false;
   const many = options.items.length > 1;
-  for (const [index, arg] of options.items.entries()) {
-    if (many) io.err(`[${index + 1}/${options.items.length}] checking ${arg}\u2026\n`);
+  for (const [index, item] of options.items.entries()) {
+    const arg = 'arg' in item ? item.arg : 'text' in item ? item.text : '-';
+    if (many) io.err(`[${index + 1}/${options.items.length}] checking ${_shown(arg)}\u2026\n`);
     // Each check gets its own checker, as in the app.
     const checker = new ShareChecker(snapshot, service, nodeDigest);
     let result: _Result;
     try {
-      const what = await _classify(arg);
+      const what = 'arg' in item ? await _classify(item.arg) : 'text' in item ? item : { text: await _readStdin(io) };
       let outcome: CheckOutcome;
       if ('file' in what) {
         let bytes: Uint8Array;
@@ -279,7 +357,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         }
         outcome = await checker.checkFile({ name: basename(what.file), bytes });
       } else {
-        outcome = await checker.checkText(what.link);
+        outcome = await checker.checkText(what.text);
       }
       result = { argument: arg, outcome };
       status = Math.max(status, exitStatusOf(outcome));

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { generateKeyFile } from '../server/keys';
+import type { ReportRow } from '../server/reports';
 import { startService } from '../server/service';
 
 /** A fixed key-generation seed, so a failing run can be repeated with the same key. */
@@ -31,7 +32,9 @@ export interface TestService {
    */
   spoilBundle(): () => void;
   /** Lists one more domain and publishes the next version; gives that version. */
-  publishDomain(host: string): bigint;
+  publishDomain(host: string): Promise<bigint>;
+  /** The reports of wrong results the service has stored, oldest first. */
+  reports(): Promise<ReportRow[]>;
   /** Stops the service; closing it again is harmless. */
   close(): Promise<void>;
 }
@@ -118,14 +121,14 @@ async function _startGate(upstream: string): Promise<_Gate> {
 export async function startTestService(dir: string, hosts: TestServiceHosts): Promise<TestService> {
   const keyFile = join(dir, 'service-key.json');
   generateKeyFile(keyFile, { seed: _seed });
-  const service = await startService({ dbFile: join(dir, 'blocklist.db'), keyFile });
+  const service = await startService({ db: join(dir, 'blocklist.db'), keyFile });
   let gate: _Gate | undefined;
   try {
     gate = await _startGate(service.url);
-    service.store.upsert({ kind: 'domain', value: hosts.bundledHost, sightings: 3 });
-    service.store.upsert({ kind: 'file', value: 'ab'.repeat(32) });
-    const { version } = service.publish();
-    service.store.upsert({ kind: 'domain', value: hosts.onlineHost });
+    await service.store.upsert({ kind: 'domain', value: hosts.bundledHost, sightings: 3 });
+    await service.store.upsert({ kind: 'file', value: 'ab'.repeat(32) });
+    const { version } = await service.publish();
+    await service.store.upsert({ kind: 'domain', value: hosts.onlineHost });
     const front = gate;
     return {
       url: front.url,
@@ -134,10 +137,11 @@ export async function startTestService(dir: string, hosts: TestServiceHosts): Pr
       secrets: [base64.encode(_seed), base64.encode(ml_dsa65.keygen(_seed).secretKey)],
       holdBundle: () => front.hold(),
       spoilBundle: () => front.spoil(),
-      publishDomain(host) {
-        service.store.upsert({ kind: 'domain', value: host });
-        return BigInt(service.publish().version);
+      async publishDomain(host) {
+        await service.store.upsert({ kind: 'domain', value: host });
+        return BigInt((await service.publish()).version);
       },
+      reports: () => service.store.listReports(),
       close: async () => {
         await front.close();
         await service.close();

@@ -48,21 +48,21 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
   const service = await startService({
     host: options.host ?? '127.0.0.1',
     port: options.port ?? 0,
-    dbFile,
+    db: dbFile,
     keyFile,
   });
   try {
     let seeded = false;
-    if (service.store.latestVersion() === undefined) {
-      service.store.upsertMany(demoEntries);
-      service.publish();
-      service.store.upsertMany(demoOnlineOnly);
+    if ((await service.store.latestVersion()) === undefined) {
+      await service.store.upsertMany(demoEntries);
+      await service.publish();
+      await service.store.upsertMany(demoOnlineOnly);
       seeded = true;
     }
     return {
       service,
       publicKey: service.publicKey!,
-      version: service.store.latestVersion()!,
+      version: (await service.store.latestVersion())!,
       newKey,
       seeded,
     };

@@ -1,19 +1,26 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
-import type { PublishedBundle } from './store';
+import { REPORTS_PATH } from '../src/services/report';
+import { StoreUnavailableError, type BlocklistStore } from './store';
 import { MAX_HOST_LENGTH, SHA256_HEX_LENGTH, type EntryKind } from './values';
 
-/** What the HTTP surface reads: the live entries and the latest published bundle. */
-export interface BlocklistSource {
-  isListed(kind: EntryKind, value: string): boolean;
-  latestVersion(): number | undefined;
-  latestBundle(): PublishedBundle | undefined;
+/** What `/lookup` reads: the live entries. */
+export interface LookupSource {
+  isListed(kind: EntryKind, value: string): Promise<boolean>;
+}
+
+/** What `/bundle` serves: the bytes of the latest signed bundle, or none before the first publish. */
+export interface BundleSource {
+  current(): Promise<Buffer | undefined>;
 }
 
 export interface AppDeps {
-  readonly store: BlocklistSource;
+  readonly store: LookupSource;
+  readonly bundles: BundleSource;
   /** Told about an unexpected failure inside a request; the client only ever sees "internal error". */
   readonly onError?: (error: unknown) => void;
+  /** Answers every request to /reports (see reports_route.ts), reading its own body; without it, 404. */
+  readonly reports?: (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 }
 
 /** Longest query string read at all; a lookup of the longest listable host fits several times over. */
@@ -30,67 +37,98 @@ const _routes: ReadonlySet<string> = new Set(['/bundle', '/lookup']);
 
 class _BadRequest extends Error {}
 
+/** Seconds a client is asked to wait before trying again while the database is out of reach. */
+export const RETRY_AFTER_SECONDS = 5;
+
 /**
  * The request handler. HEAD is answered like GET without the body. Everything is public data, so
  * every reply allows any origin (the web build calls from its own origin) and none carries credentials.
  */
 export function createHandler(deps: AppDeps): (req: IncomingMessage, res: ServerResponse) => void {
-  let cached: { version: number; body: Buffer } | undefined;
-
-  // The latest version is asked for on every request, so a bundle published by another process
-  // (the admin `publish` command) is served at once; its text is read only when the version moved.
-  function currentBundle(): Buffer | undefined {
-    const version = deps.store.latestVersion();
-    if (version === undefined) return undefined;
-    if (cached?.version !== version) {
-      const bundle = deps.store.latestBundle();
-      if (bundle === undefined) return undefined;
-      cached = { version: bundle.version, body: Buffer.from(bundle.text, 'utf8') };
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const target = req.url ?? '/';
+    const q = target.indexOf('?');
+    const path = q < 0 ? target : target.slice(0, q);
+    const query = q < 0 ? '' : target.slice(q + 1);
+    if (path === REPORTS_PATH && deps.reports !== undefined) {
+      await deps.reports(req, res);
+      return;
     }
-    return cached.body;
+    // A body is never read; draining it keeps the connection usable.
+    req.resume();
+    if (!_routes.has(path)) {
+      _json(res, 404, { error: 'not found' });
+      return;
+    }
+    if (req.method === 'OPTIONS') {
+      _preflight(res);
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', _allowedMethods);
+      _json(res, 405, { error: 'method not allowed' });
+      return;
+    }
+    if (path === '/bundle') {
+      const body = await deps.bundles.current();
+      if (body === undefined) {
+        _json(res, 503, { error: 'no blocklist bundle has been published yet' });
+        return;
+      }
+      _send(res, 200, body, 'no-cache');
+      return;
+    }
+    const { kind, value } = _lookupQuery(query);
+    _json(res, 200, { found: await deps.store.isListed(kind, value) });
   }
 
   return (req, res) => {
-    // A body is never read; draining it keeps the connection usable.
-    req.resume();
-    try {
-      const target = req.url ?? '/';
-      const q = target.indexOf('?');
-      const path = q < 0 ? target : target.slice(0, q);
-      const query = q < 0 ? '' : target.slice(q + 1);
-      if (!_routes.has(path)) {
-        _json(res, 404, { error: 'not found' });
-        return;
-      }
-      if (req.method === 'OPTIONS') {
-        _preflight(res);
-        return;
-      }
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res.setHeader('Allow', _allowedMethods);
-        _json(res, 405, { error: 'method not allowed' });
-        return;
-      }
-      if (path === '/bundle') {
-        const body = currentBundle();
-        if (body === undefined) {
-          _json(res, 503, { error: 'no blocklist bundle has been published yet' });
-          return;
-        }
-        _send(res, 200, body, 'no-cache');
-        return;
-      }
-      const { kind, value } = _lookupQuery(query);
-      _json(res, 200, { found: deps.store.isListed(kind, value) });
-    } catch (error) {
-      if (error instanceof _BadRequest) {
+    answer(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+      } else if (error instanceof _BadRequest) {
         _json(res, 400, { error: error.message });
-        return;
+      } else if (error instanceof StoreUnavailableError) {
+        // Said once per outage by the store, not once per request.
+        res.setHeader('Retry-After', String(RETRY_AFTER_SECONDS));
+        _json(res, 503, { error: 'the blocklist database cannot be reached; try again later' });
+      } else {
+        deps.onError?.(error);
+        _json(res, 500, { error: 'internal error' });
       }
-      deps.onError?.(error);
-      if (!res.headersSent) _json(res, 500, { error: 'internal error' });
-      else res.destroy();
+    });
+  };
+}
+
+/**
+ * `/bundle` from the store: the latest version is asked for on every request, so a bundle published
+ * by another process (the admin `publish` command, on this machine or any other) is served from
+ * the next request on; the text is read only when the version moved. Requests that arrive while
+ * one such check is under way share it, so a burst costs the database one query. While the
+ * database cannot be reached, the check fails and `/bundle` answers 503 rather than a bundle that
+ * may have been replaced meanwhile.
+ */
+export function storeBundles(store: Pick<BlocklistStore, 'latestVersion' | 'latestBundle'>): BundleSource {
+  let cached: { version: number; body: Buffer } | undefined;
+  let checking: Promise<Buffer | undefined> | undefined;
+
+  async function check(): Promise<Buffer | undefined> {
+    try {
+      const version = await store.latestVersion();
+      if (version === undefined) return undefined;
+      if (cached?.version !== version) {
+        const bundle = await store.latestBundle();
+        if (bundle === undefined) return undefined;
+        cached = { version: bundle.version, body: Buffer.from(bundle.text, 'utf8') };
+      }
+      return cached.body;
+    } finally {
+      checking = undefined;
     }
+  }
+
+  return {
+    current: () => (checking ??= check()),
   };
 }
 
@@ -163,3 +201,7 @@ function _commonHeaders(res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('X-Content-Type-Options', 'nosniff');
 }
+
+/** For routes in modules of their own: a JSON reply, and the headers every reply carries. */
+export const replyJson = _json;
+export const commonHeaders = _commonHeaders;

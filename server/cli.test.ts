@@ -1,25 +1,22 @@
-import { execFile, spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { parseAndVerify } from '../src/services/bundle';
 import { readJson } from '../src/services/json';
+import { SCHEMA_VERSION } from './migrations';
+import { lines, runAdmin } from './testing/admin_cli';
+import { BACKEND_START_TIMEOUT_MS, postgresBackend, testBackends, type TestBackend } from './testing/backends';
+import { postgresMissing } from './testing/postgres';
+import { startServeProcess } from './testing/serve_process';
 
-// The admin commands as the operator runs them: a real process through tsx, a real database file.
+// The admin commands as the operator runs them: a real process through tsx, a real database (a
+// SQLite file, and a PostgreSQL database where a cluster can be started).
 
-const root = resolve(__dirname, '..');
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const hex = '9a'.repeat(32);
 
 // Each command starts tsx afresh (about half a second); a test runs up to eight of them.
 jest.setTimeout(60_000);
-
-interface Run {
-  readonly code: number;
-  readonly stdout: string;
-  readonly stderr: string;
-}
 
 let dir: string;
 let env: NodeJS.ProcessEnv;
@@ -33,16 +30,7 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function run(...args: string[]): Promise<Run> {
-  return new Promise((done) => {
-    execFile(tsx, ['server/main.ts', ...args], { cwd: root, env, timeout: 60_000 }, (error, stdout, stderr) => {
-      const code = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
-      done({ code, stdout, stderr });
-    });
-  });
-}
-
-const lines = (text: string) => text.split('\n').filter((l) => l.length > 0);
+const run = (...args: string[]) => runAdmin(env, args);
 
 describe('service admin commands', () => {
   it('prints its usage for --help', async () => {
@@ -87,6 +75,41 @@ describe('service admin commands', () => {
     expect(forced.stdout.trim()).not.toBe(publicKey);
   });
 
+  it('prints a key intact whatever database password is set', async () => {
+    env.TAVORINK_DB = 'postgresql://tavorink:A@127.0.0.1:1/blocklist';
+    const made = await run('keygen');
+    expect(made.stdout).toMatch(/^[A-Za-z0-9+/]{2603}=\n$/);
+    expect((await run('public-key')).stdout).toBe(made.stdout);
+  });
+
+  it('reports an import file that cannot be read', async () => {
+    const missing = await run('import', join(dir, 'none.csv'));
+    expect(missing.code).toBe(1);
+    expect(lines(missing.stderr)).toEqual([expect.stringContaining('it cannot be read')]);
+    const binary = join(dir, 'latin1.csv');
+    writeFileSync(binary, Buffer.from([0x64, 0x6f, 0x6d, 0xe9, 0x0a]));
+    expect(lines((await run('import', binary)).stderr)).toEqual([expect.stringContaining('it is not UTF-8 text')]);
+  });
+
+  it('refuses to publish with a key file that others can read', async () => {
+    expect((await run('keygen')).code).toBe(0);
+    chmodSync(join(dir, 'key.json'), 0o644);
+    const r = await run('publish');
+    expect(r.code).toBe(1);
+    expect(lines(r.stderr)).toEqual([expect.stringContaining('can be read by group or others (mode 644); run: chmod 600')]);
+  });
+});
+
+describe.each(testBackends())('service admin commands on $name', (backend: TestBackend) => {
+  beforeAll(() => backend.start(), BACKEND_START_TIMEOUT_MS);
+  afterAll(() => backend.stop());
+
+  beforeEach(async () => {
+    env.TAVORINK_DB = await backend.fresh();
+  });
+
+  const masked = (url: string) => url.replace(backend.cluster!.password, '***');
+
   it('imports nothing when any line is bad, and names each bad line', async () => {
     const bad = join(dir, 'entries.csv');
     writeFileSync(
@@ -123,15 +146,6 @@ describe('service admin commands', () => {
     ]);
   });
 
-  it('reports an import file that cannot be read', async () => {
-    const missing = await run('import', join(dir, 'none.csv'));
-    expect(missing.code).toBe(1);
-    expect(lines(missing.stderr)).toEqual([expect.stringContaining('it cannot be read')]);
-    const binary = join(dir, 'latin1.csv');
-    writeFileSync(binary, Buffer.from([0x64, 0x6f, 0x6d, 0xe9, 0x0a]));
-    expect(lines((await run('import', binary)).stderr)).toEqual([expect.stringContaining('it is not UTF-8 text')]);
-  });
-
   it('adds, removes and publishes a new version only after a change', async () => {
     expect((await run('keygen')).code).toBe(0);
     const added = await run('add', 'domain', 'evil-login.com', '--sightings', '4', '--status', 'confirmed');
@@ -150,39 +164,76 @@ describe('service admin commands', () => {
     expect((await run('publish')).stdout.trim()).toBe('published version 2');
   });
 
-  it('refuses to publish with a key file that others can read', async () => {
-    expect((await run('keygen')).code).toBe(0);
-    chmodSync(join(dir, 'key.json'), 0o644);
-    const r = await run('publish');
-    expect(r.code).toBe(1);
-    expect(lines(r.stderr)).toEqual([expect.stringContaining('can be read by group or others (mode 644); run: chmod 600')]);
-  });
-
-  it('serves on the given port, prints its address, and stops on SIGTERM', async () => {
+  it('serves on the given port, prints its address and database, and stops on SIGTERM', async () => {
     expect((await run('keygen')).code).toBe(0);
     expect((await run('add', 'file', hex)).code).toBe(0);
     expect((await run('publish')).code).toBe(0);
     const publicKey = (await run('public-key')).stdout.trim();
+    // A key file that publish would refuse: serve never reads it.
+    chmodSync(join(dir, 'key.json'), 0o644);
 
-    const child = spawn(tsx, ['server/main.ts', 'serve', '--port', '0'], { cwd: root, env });
-    const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+    const serve = await startServeProcess([], env);
     try {
-      const url = await new Promise<string>((found, fail) => {
-        let out = '';
-        child.stdout.on('data', (chunk: Buffer) => {
-          out += chunk.toString('utf8');
-          const m = /listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(out);
-          if (m !== null) found(m[1]);
-        });
-        child.on('exit', () => fail(new Error(`serve ended early: ${out}`)));
-      });
-      const reply = await fetch(`${url}/bundle`);
+      const reply = await fetch(`${serve.url}/bundle`);
       const result = parseAndVerify(readJson(await reply.text()), publicKey);
       expect(result.snapshot?.hasFile(hex)).toBe(true);
-      expect(await (await fetch(`${url}/lookup?sha256=${hex}`)).json()).toEqual({ found: true });
+      expect(await (await fetch(`${serve.url}/lookup?sha256=${hex}`)).json()).toEqual({ found: true });
     } finally {
-      child.kill('SIGTERM');
+      expect(await serve.stop()).toBe(0);
     }
-    expect(await exited).toBe(0);
+    expect(serve.output()).toContain(`Database: ${backend.name === 'SQLite' ? env.TAVORINK_DB : masked(env.TAVORINK_DB!)} (${backend.name}).`);
+    expect(serve.output()).toContain('Serving bundle version 1.');
+  });
+
+  it('migrates a new database, and then has nothing to do', async () => {
+    env.TAVORINK_DB = await backend.empty();
+    const shown = backend.name === 'SQLite' ? env.TAVORINK_DB : masked(env.TAVORINK_DB);
+    const first = await run('migrate');
+    expect(first).toMatchObject({ code: 0, stderr: '' });
+    expect(first.stdout).toBe(`migrated database ${shown} from schema version 0 to ${SCHEMA_VERSION}\n`);
+    const again = await run('migrate');
+    expect(again.stdout).toBe(`database ${shown} is at schema version ${SCHEMA_VERSION}; nothing to do\n`);
+    expect((await run('add', 'sender', 'after_migrate')).code).toBe(0);
+  });
+
+});
+
+(postgresMissing() === undefined ? describe : describe.skip)('the database password on PostgreSQL', () => {
+  const pg = postgresBackend();
+  beforeAll(() => pg.start(), BACKEND_START_TIMEOUT_MS);
+  afterAll(() => pg.stop());
+
+  const secret = 's3cr3t-Pa55w0rd';
+
+  it.each([
+    ['a wrong password', (url: string) => url.replace(pg.cluster!.password, secret), /^tavorink-service: password authentication failed for user "tavorink_test"$/],
+    [
+      'a database that cannot be reached',
+      () => `postgresql://tavorink_test:${secret}@127.0.0.1:1/blocklist`,
+      /^tavorink-service: PostgreSQL database postgresql:\/\/tavorink_test:\*\*\*@127\.0\.0\.1:1\/blocklist cannot be reached: .*ECONNREFUSED/,
+    ],
+    [
+      'a password given as a parameter',
+      () => `postgres://tavorink_test@127.0.0.1:1/blocklist?password=${secret}`,
+      /^tavorink-service: PostgreSQL database postgres:\/\/tavorink_test@127\.0\.0\.1:1\/blocklist\?password=\*\*\* cannot be reached/,
+    ],
+  ])('is never printed: %s', async (_, makeUrl, message) => {
+    env.TAVORINK_DB = makeUrl(await pg.fresh());
+    const r = await run('list');
+    expect(r.code).toBe(1);
+    expect(lines(r.stderr)).toEqual([expect.stringMatching(message)]);
+    expect(r.stdout + r.stderr).not.toContain(secret);
+  });
+
+  it('is masked where a database that needs migrating is named', async () => {
+    const url = await pg.empty();
+    env.TAVORINK_DB = url;
+    const r = await run('add', 'domain', 'evil-login.com');
+    expect(r.code).toBe(1);
+    expect(lines(r.stderr)).toEqual([
+      `tavorink-service: database ${url.replace(pg.cluster!.password, '***')} is at schema version 0, and this ` +
+        `service needs ${SCHEMA_VERSION}; run \`npm run service -- migrate\` with the same --db or TAVORINK_DB first`,
+    ]);
+    expect(r.stderr).not.toContain(pg.cluster!.password);
   });
 });

@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { verifyMlDsaBundle } from '../src/services/bundle';
+import { canonicalJson, verifyMlDsaBundle } from '../src/services/bundle';
 import { LosslessNumber } from '../src/services/json';
 import { generateKeyFile, KeyFileError, loadKeyFile, signingKeyFromSeed } from './keys';
 
@@ -30,7 +30,8 @@ describe('key files', () => {
     expect(loaded.publicKeyBase64).toBe(signingKeyFromSeed(seed).publicKeyBase64);
     expect(Buffer.from(loaded.publicKeyBase64, 'base64')).toHaveLength(1952);
 
-    const signed = loaded.sign({ format: 'tavorink-blocklist-bundle', version: new LosslessNumber('1') });
+    const unsigned = { format: 'tavorink-blocklist-bundle', version: new LosslessNumber('1') };
+    const signed = { ...unsigned, signature: loaded.sign(canonicalJson(unsigned)) };
     expect(verifyMlDsaBundle(signed, loaded.publicKeyBase64)).toBe(true);
     expect(verifyMlDsaBundle(signed, signingKeyFromSeed(new Uint8Array(32)).publicKeyBase64)).toBe(false);
   });

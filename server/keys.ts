@@ -16,9 +16,9 @@ import {
 } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { signBundle } from '../src/services/bundle';
-import type { JsonObject } from '../src/services/json';
-import type { BundleSigner } from './store';
+import { signaturePrefix } from '../src/services/bundle';
+import { encodeUtf8 } from '../src/services/json';
+import type { BundleSigner } from './bundle_content';
 
 // The key file holds the 32-byte ML-DSA-65 key-generation seed (FIPS 204 ML-DSA.KeyGen_internal
 // input) and, as a check on the seed, the public key it gives. The secret key is derived in memory
@@ -51,7 +51,8 @@ export function signingKeyFromSeed(seed: Uint8Array): SigningKey {
   return {
     publicKey,
     publicKeyBase64,
-    sign: (unsigned: JsonObject) => signBundle(unsigned, secretKey),
+    // FIPS 204 ML-DSA.Sign, pure, empty context: what the app's verifier checks.
+    sign: (canonicalText: string) => signaturePrefix + base64.encode(ml_dsa65.sign(encodeUtf8(canonicalText), secretKey)),
   };
 }
 

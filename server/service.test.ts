@@ -45,11 +45,11 @@ const client = (s: RunningService) => new MasterService(createHttpClient(), s.ur
 
 describe('the app against the service', () => {
   it('syncs a fresh store to version 1, then to version 2 after another publish', async () => {
-    service = await startService({ dbFile, keyFile });
+    service = await startService({ db: dbFile, keyFile });
     expect(service.publicKey).toBe(appKey);
-    service.store.upsert({ kind: 'domain', value: 'evil-login.com' });
-    service.store.upsert({ kind: 'file', value: fileHash(1) });
-    expect(service.publish()).toEqual({ version: 1, published: true });
+    await service.store.upsert({ kind: 'domain', value: 'evil-login.com' });
+    await service.store.upsert({ kind: 'file', value: fileHash(1) });
+    expect(await service.publish()).toEqual({ version: 1, published: true });
 
     const phone = appStore();
     const master = client(service);
@@ -58,8 +58,8 @@ describe('the app against the service', () => {
     expect(phone.current?.hasFile(fileHash(1))).toBe(true);
     expect(await phone.sync(master)).toBe(syncStatus.upToDate(1n));
 
-    service.store.upsert({ kind: 'domain', value: 'second-wave.example.net' });
-    expect(service.publish()).toEqual({ version: 2, published: true });
+    await service.store.upsert({ kind: 'domain', value: 'second-wave.example.net' });
+    expect(await service.publish()).toEqual({ version: 2, published: true });
     expect(await phone.sync(master)).toBe(syncStatus.updated(2n));
     expect(phone.current?.hasDomain('second-wave.example.net')).toBe(true);
 
@@ -69,13 +69,13 @@ describe('the app against the service', () => {
   });
 
   it('serves the same bundle after a restart of the service', async () => {
-    service = await startService({ dbFile, keyFile });
-    service.store.upsert({ kind: 'sender', value: 'scam_buyer_01' });
-    service.publish();
+    service = await startService({ db: dbFile, keyFile });
+    await service.store.upsert({ kind: 'sender', value: 'scam_buyer_01' });
+    await service.publish();
     const before = await (await fetch(`${service.url}/bundle`)).text();
     await service.close();
 
-    service = await startService({ dbFile });
+    service = await startService({ db: dbFile });
     const after = await (await fetch(`${service.url}/bundle`)).text();
     expect(after).toBe(before);
     const phone = appStore();
@@ -86,9 +86,9 @@ describe('the app against the service', () => {
   it('has its bundle refused by an app built with another public key', async () => {
     const otherKeyFile = join(dir, 'other-key.json');
     generateKeyFile(otherKeyFile, { seed: otherSeed });
-    service = await startService({ dbFile, keyFile: otherKeyFile });
-    service.store.upsert({ kind: 'domain', value: 'evil-login.com' });
-    service.publish();
+    service = await startService({ db: dbFile, keyFile: otherKeyFile });
+    await service.store.upsert({ kind: 'domain', value: 'evil-login.com' });
+    await service.publish();
 
     const phone = appStore();
     expect(await phone.sync(client(service))).toBe(syncStatus.rejected(['ML-DSA-65 signature does not verify']));
@@ -96,17 +96,17 @@ describe('the app against the service', () => {
   });
 
   it('tells the app that it cannot be reached before anything is published', async () => {
-    service = await startService({ dbFile, keyFile });
+    service = await startService({ db: dbFile, keyFile });
     const phone = appStore();
     expect(await phone.sync(client(service))).toBe(syncStatus.unreachableNoneSaved);
     expect(phone.current).toBeUndefined();
   });
 
   it('answers the app’s lookups from the live entries', async () => {
-    service = await startService({ dbFile, keyFile });
-    service.store.upsert({ kind: 'domain', value: 'evil-login.com' });
-    service.store.upsert({ kind: 'domain', value: 'fіverr-orders.com' }); // Cyrillic і, sent percent-encoded
-    service.store.upsert({ kind: 'file', value: fileHash(7) });
+    service = await startService({ db: dbFile, keyFile });
+    await service.store.upsert({ kind: 'domain', value: 'evil-login.com' });
+    await service.store.upsert({ kind: 'domain', value: 'fіverr-orders.com' }); // Cyrillic і, sent percent-encoded
+    await service.store.upsert({ kind: 'file', value: fileHash(7) });
     const master = client(service);
 
     expect(await master.lookupDomain('evil-login.com')).toBe(true);
@@ -125,9 +125,9 @@ describe('the app against the service', () => {
   });
 
   it('answers 2,000 lookups from 50 concurrent clients, every one correctly', async () => {
-    service = await startService({ dbFile, keyFile });
+    service = await startService({ db: dbFile, keyFile });
     const listedDomains = Array.from({ length: 100 }, (_, i) => `listed-${i}.example.com`);
-    service.store.upsertMany([
+    await service.store.upsertMany([
       ...listedDomains.map((value) => ({ kind: 'domain', value })),
       ...Array.from({ length: 100 }, (_, i) => ({ kind: 'file', value: fileHash(i) })),
     ]);

@@ -1,196 +1,370 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { parseAndVerify } from '../src/services/bundle';
 import { readJson, type JsonObject } from '../src/services/json';
 import { signingKeyFromSeed } from './keys';
-import { BlocklistStore } from './store';
-import { EntryError } from './values';
+import { SCHEMA_VERSION, SchemaVersionError } from './migrations';
+import { migrateStore, openStore } from './open_store';
+import type { BlocklistStore } from './store';
+import { BACKEND_START_TIMEOUT_MS, postgresBackend, sqliteBackend, testBackends, type TestBackend } from './testing/backends';
+import { postgresMissing } from './testing/postgres';
+import { EntryError, MAX_SIGHTINGS } from './values';
+
+// The store contract: every case runs against each back-end, on a new database of its own.
 
 const key = signingKeyFromSeed(new Uint8Array(32).fill(7));
 const otherKey = signingKeyFromSeed(new Uint8Array(32).fill(8));
 const hex = 'ef'.repeat(32);
 
-let dir: string;
-let file: string;
-let store: BlocklistStore;
-
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'tavorink-store-'));
-  file = join(dir, 'nested', 'blocklist.db');
-  store = BlocklistStore.open(file);
-});
-
-afterEach(() => {
-  store.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
 function verified(text: string, publicKey = key.publicKeyBase64) {
   return parseAndVerify(readJson(text), publicKey);
 }
 
-describe('entries', () => {
-  it('adds with defaults, counts a repeated add as a sighting, and takes explicit values', () => {
-    const t0 = new Date('2026-01-01T00:00:00Z');
-    const t1 = new Date('2026-01-02T00:00:00Z');
-    expect(store.upsert({ kind: 'domain', value: 'evil-login.com' }, t0)).toBe('added');
-    expect(store.upsert({ kind: 'domain', value: 'evil-login.com', status: 'confirmed' }, t1)).toBe('updated');
-    expect(store.get('domain', 'evil-login.com')).toEqual({
-      kind: 'domain',
-      value: 'evil-login.com',
-      status: 'confirmed',
-      sightings: 2,
-      addedAt: t0.toISOString(),
-      updatedAt: t1.toISOString(),
+describe.each(testBackends())('$name store', (backend: TestBackend) => {
+  let db: string;
+  let store: BlocklistStore;
+  const opened: BlocklistStore[] = [];
+  const open = async (at = db) => {
+    const s = await openStore(at);
+    opened.push(s);
+    return s;
+  };
+
+  beforeAll(() => backend.start(), BACKEND_START_TIMEOUT_MS);
+  afterAll(() => backend.stop());
+
+  beforeEach(async () => {
+    db = await backend.fresh();
+    store = await open();
+  });
+
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((s) => s.close()));
+  });
+
+  describe('entries', () => {
+    it('adds with defaults, counts a repeated add as a sighting, and takes explicit values', async () => {
+      const t0 = new Date('2026-01-01T00:00:00.123Z');
+      const t1 = new Date('2026-01-02T00:00:00Z');
+      expect(await store.upsert({ kind: 'domain', value: 'evil-login.com' }, t0)).toBe('added');
+      expect(await store.upsert({ kind: 'domain', value: 'evil-login.com', status: 'confirmed' }, t1)).toBe('updated');
+      expect(await store.get('domain', 'evil-login.com')).toEqual({
+        kind: 'domain',
+        value: 'evil-login.com',
+        status: 'confirmed',
+        sightings: 2,
+        addedAt: t0.toISOString(),
+        updatedAt: t1.toISOString(),
+      });
+      await store.upsert({ kind: 'domain', value: 'evil-login.com', sightings: 0 });
+      expect(await store.get('domain', 'evil-login.com')).toMatchObject({ status: 'confirmed', sightings: 0 });
     });
-    store.upsert({ kind: 'domain', value: 'evil-login.com', sightings: 0 });
-    expect(store.get('domain', 'evil-login.com')).toMatchObject({ status: 'confirmed', sightings: 0 });
-  });
 
-  it('stores the form the app compares and answers lookups on it exactly', () => {
-    store.upsert({ kind: 'file', value: hex.toUpperCase() });
-    expect(store.isListed('file', hex)).toBe(true);
-    expect(store.isListed('file', hex.toUpperCase())).toBe(false);
-    store.upsert({ kind: 'domain', value: 'evil-login.com' });
-    expect(store.isListed('domain', 'evil-login.com')).toBe(true);
-    expect(store.isListed('domain', 'www.evil-login.com')).toBe(false);
-    expect(store.isListed('domain', 'evil-login.com.')).toBe(false);
-    expect(store.isListed('file', 'evil-login.com')).toBe(false);
-  });
+    it('keeps the largest count exactly and stops counting there', async () => {
+      await store.upsert({ kind: 'sender', value: 'busy_buyer', sightings: MAX_SIGHTINGS });
+      expect((await store.get('sender', 'busy_buyer'))?.sightings).toBe(MAX_SIGHTINGS);
+      expect(await store.upsert({ kind: 'sender', value: 'busy_buyer' })).toBe('updated');
+      expect((await store.get('sender', 'busy_buyer'))?.sightings).toBe(MAX_SIGHTINGS);
+    });
 
-  it.each([
-    ['domain', 'Evil.com'],
-    ['file', 'abc'],
-    ['host', 'evil.com'],
-  ])('refuses %s %j and stores nothing', (kind, value) => {
-    expect(() => store.upsert({ kind, value })).toThrow(EntryError);
-    expect(store.list()).toEqual([]);
-  });
+    it('stores the form the app compares and answers lookups on it exactly', async () => {
+      await store.upsert({ kind: 'file', value: hex.toUpperCase() });
+      expect(await store.isListed('file', hex)).toBe(true);
+      expect(await store.isListed('file', hex.toUpperCase())).toBe(false);
+      await store.upsert({ kind: 'domain', value: 'evil-login.com' });
+      expect(await store.isListed('domain', 'evil-login.com')).toBe(true);
+      expect(await store.isListed('domain', 'www.evil-login.com')).toBe(false);
+      expect(await store.isListed('domain', 'evil-login.com.')).toBe(false);
+      expect(await store.isListed('domain', 'EVIL-LOGIN.COM')).toBe(false);
+      expect(await store.isListed('file', 'evil-login.com')).toBe(false);
+    });
 
-  it('keeps values that look like SQL as plain text', () => {
-    const sender = "x'); DROP TABLE entries; --";
-    store.upsert({ kind: 'sender', value: sender });
-    store.upsert({ kind: 'domain', value: "a.b'--.com" });
-    expect(store.list().map((r) => r.value)).toEqual(["a.b'--.com", sender]);
-  });
+    it.each([
+      ['domain', 'Evil.com'],
+      ['file', 'abc'],
+      ['host', 'evil.com'],
+      ['sender', 'lone \ud800 surrogate'],
+    ])('refuses %s %j and stores nothing', async (kind, value) => {
+      await expect(store.upsert({ kind, value })).rejects.toThrow(EntryError);
+      expect(await store.list()).toEqual([]);
+    });
 
-  it('removes a listed value and says when there was none', () => {
-    store.upsert({ kind: 'file', value: hex });
-    expect(store.remove('file', hex.toUpperCase())).toBe(true);
-    expect(store.remove('file', hex)).toBe(false);
-    expect(store.isListed('file', hex)).toBe(false);
-  });
+    it('keeps values that look like SQL as plain text', async () => {
+      const sender = "x'); DROP TABLE entries; --";
+      await store.upsert({ kind: 'sender', value: sender });
+      await store.upsert({ kind: 'domain', value: "a.b'--.com" });
+      await store.upsert({ kind: 'sender', value: '$1 \\\' %s' });
+      expect((await store.list()).map((r) => r.value)).toEqual(["a.b'--.com", '$1 \\\' %s', sender]);
+    });
 
-  it('applies a batch in one transaction: one bad input leaves nothing behind', () => {
-    store.upsert({ kind: 'domain', value: 'kept.example.com', sightings: 5 });
-    expect(() =>
-      store.upsertMany([
-        { kind: 'domain', value: 'new.example.com' },
-        { kind: 'domain', value: 'kept.example.com', sightings: 9 },
-        { kind: 'file', value: 'not-a-hash' },
-      ]),
-    ).toThrow(EntryError);
-    expect(store.list().map((r) => [r.value, r.sightings])).toEqual([['kept.example.com', 5]]);
-    expect(store.upsertMany([{ kind: 'domain', value: 'new.example.com' }, { kind: 'domain', value: 'kept.example.com' }])).toEqual({
-      added: 1,
-      updated: 1,
+    it('removes a listed value and says when there was none', async () => {
+      await store.upsert({ kind: 'file', value: hex });
+      expect(await store.remove('file', hex.toUpperCase())).toBe(true);
+      expect(await store.remove('file', hex)).toBe(false);
+      expect(await store.isListed('file', hex)).toBe(false);
+    });
+
+    it('applies a batch in one transaction: one bad input leaves nothing behind', async () => {
+      await store.upsert({ kind: 'domain', value: 'kept.example.com', sightings: 5 });
+      await expect(
+        store.upsertMany([
+          { kind: 'domain', value: 'new.example.com' },
+          { kind: 'domain', value: 'kept.example.com', sightings: 9 },
+          { kind: 'file', value: 'not-a-hash' },
+        ]),
+      ).rejects.toThrow(EntryError);
+      expect((await store.list()).map((r) => [r.value, r.sightings])).toEqual([['kept.example.com', 5]]);
+      expect(
+        await store.upsertMany([{ kind: 'domain', value: 'new.example.com' }, { kind: 'domain', value: 'kept.example.com' }]),
+      ).toEqual({ added: 1, updated: 1 });
+    });
+
+    it('applies a batch in order, a value that comes back included', async () => {
+      const result = await store.upsertMany([
+        { kind: 'domain', value: 'twice.example.com' },
+        { kind: 'domain', value: 'twice.example.com', status: 'confirmed' },
+        { kind: 'domain', value: 'twice.example.com', sightings: 5 },
+        { kind: 'domain', value: 'twice.example.com' },
+        { kind: 'sender', value: 'once' },
+      ]);
+      expect(result).toEqual({ added: 2, updated: 3 });
+      expect(await store.get('domain', 'twice.example.com')).toMatchObject({ status: 'confirmed', sightings: 6 });
+    });
+
+    it('imports a batch larger than one statement takes', async () => {
+      const n = 12_345;
+      const inputs = Array.from({ length: n }, (_, i) => ({ kind: 'file', value: i.toString(16).padStart(64, '0') }));
+      expect(await store.upsertMany(inputs)).toEqual({ added: n, updated: 0 });
+      expect(await store.upsertMany([...inputs.slice(0, 10), { kind: 'domain', value: 'last.example.com' }])).toEqual({
+        added: 1,
+        updated: 10,
+      });
+      expect((await store.list('file')).length).toBe(n);
+      expect((await store.get('file', inputs[3].value))?.sightings).toBe(2);
+      expect((await store.get('file', inputs[n - 1].value))?.sightings).toBe(1);
+    }, 60_000);
+
+    it('lists by kind, then value in the order of its UTF-8 bytes, whatever the locale', async () => {
+      for (const value of ['émile', 'zed', 'Zed', '𝄞 clef', 'abc', 'ｆｕｌｌ']) await store.upsert({ kind: 'sender', value });
+      await store.upsert({ kind: 'domain', value: 'b.example.com' });
+      await store.upsert({ kind: 'domain', value: 'a.example.com' });
+      expect((await store.list()).map((r) => `${r.kind}:${r.value}`)).toEqual([
+        'domain:a.example.com',
+        'domain:b.example.com',
+        'sender:Zed',
+        'sender:abc',
+        'sender:zed',
+        'sender:émile',
+        'sender:ｆｕｌｌ',
+        'sender:𝄞 clef',
+      ]);
+      expect((await store.list('domain')).map((r) => r.value)).toEqual(['a.example.com', 'b.example.com']);
     });
   });
 
-  it('lists by kind, then value', () => {
-    store.upsert({ kind: 'sender', value: 'zed' });
-    store.upsert({ kind: 'domain', value: 'b.example.com' });
-    store.upsert({ kind: 'domain', value: 'a.example.com' });
-    expect(store.list().map((r) => `${r.kind}:${r.value}`)).toEqual(['domain:a.example.com', 'domain:b.example.com', 'sender:zed']);
-    expect(store.list('sender').map((r) => r.value)).toEqual(['zed']);
+  describe('publish', () => {
+    it('signs the live entries as a bundle the app accepts', async () => {
+      await store.upsert({ kind: 'file', value: hex, sightings: 3 });
+      await store.upsert({ kind: 'domain', value: 'evil-login.com', status: 'confirmed' });
+      await store.upsert({ kind: 'sender', value: 'scam_buyer_01' });
+      expect(await store.publish(key.sign, new Date('2026-03-04T05:06:07.890Z'))).toEqual({ version: 1, published: true });
+
+      const bundle = await store.latestBundle();
+      expect(bundle?.createdAt).toBe('2026-03-04T05:06:07.890Z');
+      const result = verified(bundle!.text);
+      expect(result.messages).toEqual([]);
+      expect(result.snapshot?.version).toBe(1n);
+      expect(result.snapshot?.files.map((e) => e.toJson())).toEqual([{ key: hex, status: 'listed', sightings: 3n }]);
+      expect(result.snapshot?.domains.map((e) => e.toJson())).toEqual([
+        { key: 'evil-login.com', status: 'confirmed', sightings: 1n },
+      ]);
+      const raw = result.snapshot!.raw as JsonObject;
+      expect(raw.format).toBe('tavorink-blocklist-bundle');
+      expect(raw.generated_at).toBe('2026-03-04T05:06:07Z');
+      expect(JSON.parse(bundle!.text).senders).toEqual([{ key: 'scam_buyer_01', sightings: 1, status: 'listed' }]);
+      expect(verified(bundle!.text, otherKey.publicKeyBase64).messages).toEqual(['ML-DSA-65 signature does not verify']);
+    });
+
+    it('publishes an empty blocklist as version 1', async () => {
+      expect(await store.latestVersion()).toBeUndefined();
+      expect(await store.latestBundle()).toBeUndefined();
+      expect(await store.publish(key.sign)).toEqual({ version: 1, published: true });
+      expect(verified((await store.latestBundle())!.text).snapshot?.files).toEqual([]);
+    });
+
+    it('makes a new version only when the entries changed since the last one', async () => {
+      await store.upsert({ kind: 'domain', value: 'a.example.com' });
+      expect(await store.publish(key.sign)).toEqual({ version: 1, published: true });
+      expect(await store.publish(key.sign)).toEqual({ version: 1, published: false });
+
+      // Listed and removed again: the same entries as version 1.
+      await store.upsert({ kind: 'domain', value: 'b.example.com' });
+      await store.remove('domain', 'b.example.com');
+      expect(await store.publish(key.sign)).toEqual({ version: 1, published: false });
+
+      await store.upsert({ kind: 'domain', value: 'a.example.com' }); // a second sighting
+      expect(await store.publish(key.sign)).toEqual({ version: 2, published: true });
+      await store.upsert({ kind: 'domain', value: 'a.example.com', status: 'cleared' });
+      expect(await store.publish(key.sign)).toEqual({ version: 3, published: true });
+      await store.remove('domain', 'a.example.com');
+      expect(await store.publish(key.sign)).toEqual({ version: 4, published: true });
+      expect(await store.latestVersion()).toBe(4);
+      expect(verified((await store.latestBundle())!.text).snapshot?.version).toBe(4n);
+    });
+
+    it('stores nothing when signing fails, and the next version follows the last published one', async () => {
+      await store.upsert({ kind: 'domain', value: 'a.example.com' });
+      await store.publish(key.sign);
+      await store.upsert({ kind: 'domain', value: 'b.example.com' });
+      await expect(
+        store.publish(() => {
+          throw new Error('signer unavailable');
+        }),
+      ).rejects.toThrow('signer unavailable');
+      expect(await store.latestVersion()).toBe(1);
+      expect(await store.publish(key.sign)).toEqual({ version: 2, published: true });
+    });
+
+    it('gives concurrent publishers consecutive versions, each for the entries it saw', async () => {
+      const publishers = await Promise.all(Array.from({ length: 6 }, () => open()));
+      const results = await Promise.all(
+        publishers.map(async (p, i) => {
+          await p.upsert({ kind: 'domain', value: `racer-${i}.example.com` });
+          return p.publish(key.sign);
+        }),
+      );
+      const versions = results.filter((r) => r.published).map((r) => r.version);
+      const latest = (await store.latestVersion())!;
+      expect([...versions].sort((a, b) => a - b)).toEqual(Array.from({ length: latest }, (_, i) => i + 1));
+      const bundle = verified((await store.latestBundle())!.text).snapshot!;
+      for (let i = 0; i < 6; i += 1) expect(bundle.hasDomain(`racer-${i}.example.com`)).toBe(true);
+    });
+
+    it('keeps entries and bundles across a reopen', async () => {
+      await store.upsert({ kind: 'domain', value: 'a.example.com' });
+      await store.publish(key.sign);
+      const text = (await store.latestBundle())!.text;
+      await store.close();
+
+      store = await open();
+      expect((await store.latestBundle())?.text).toBe(text);
+      expect(await store.isListed('domain', 'a.example.com')).toBe(true);
+      expect(await store.publish(key.sign)).toEqual({ version: 1, published: false });
+    });
+  });
+
+  describe('schema versions', () => {
+    it('migrates a new database once, and then has nothing to do', async () => {
+      const empty = await backend.empty();
+      expect(await migrateStore(empty)).toEqual({ from: 0, to: SCHEMA_VERSION });
+      expect(await migrateStore(empty)).toEqual({ from: SCHEMA_VERSION, to: SCHEMA_VERSION });
+      const s = await open(empty);
+      expect(await s.latestVersion()).toBeUndefined();
+    });
+
+    it('takes each step once when two migrations run at the same time', async () => {
+      const empty = await backend.empty();
+      const outcomes = await Promise.all([migrateStore(empty), migrateStore(empty), migrateStore(empty)]);
+      for (const outcome of outcomes) expect(outcome.to).toBe(SCHEMA_VERSION);
+      await (await open(empty)).upsert({ kind: 'sender', value: 'works' });
+    });
+
+    it('refuses a database written by a newer version, on open and on migrate', async () => {
+      await backend.forceSchemaVersion(db, SCHEMA_VERSION + 98);
+      const newer = new RegExp(`written by a newer version of this service \\(schema version ${SCHEMA_VERSION + 98}`);
+      await expect(openStore(db)).rejects.toThrow(SchemaVersionError);
+      await expect(openStore(db)).rejects.toThrow(newer);
+      await expect(migrateStore(db)).rejects.toThrow(newer);
+    });
   });
 });
 
-describe('publish', () => {
-  it('signs the live entries as a bundle the app accepts', () => {
-    store.upsert({ kind: 'file', value: hex, sightings: 3 });
-    store.upsert({ kind: 'domain', value: 'evil-login.com', status: 'confirmed' });
-    store.upsert({ kind: 'sender', value: 'scam_buyer_01' });
-    expect(store.publish(key.sign, new Date('2026-03-04T05:06:07.890Z'))).toEqual({ version: 1, published: true });
+describe('SQLite specifics', () => {
+  const backend = sqliteBackend();
+  beforeAll(() => backend.start());
+  afterAll(() => backend.stop());
 
-    const bundle = store.latestBundle();
-    const result = verified(bundle!.text);
-    expect(result.messages).toEqual([]);
-    expect(result.snapshot?.version).toBe(1n);
-    expect(result.snapshot?.files.map((e) => e.toJson())).toEqual([{ key: hex, status: 'listed', sightings: 3n }]);
-    expect(result.snapshot?.domains.map((e) => e.toJson())).toEqual([
-      { key: 'evil-login.com', status: 'confirmed', sightings: 1n },
-    ]);
-    const raw = result.snapshot!.raw as JsonObject;
-    expect(raw.format).toBe('tavorink-blocklist-bundle');
-    expect(raw.generated_at).toBe('2026-03-04T05:06:07Z');
-    expect(JSON.parse(bundle!.text).senders).toEqual([{ key: 'scam_buyer_01', sightings: 1, status: 'listed' }]);
-    expect(verified(bundle!.text, otherKey.publicKeyBase64).messages).toEqual(['ML-DSA-65 signature does not verify']);
-  });
-
-  it('publishes an empty blocklist as version 1', () => {
-    expect(store.publish(key.sign)).toEqual({ version: 1, published: true });
-    expect(verified(store.latestBundle()!.text).snapshot?.files).toEqual([]);
-  });
-
-  it('makes a new version only when the entries changed since the last one', () => {
-    store.upsert({ kind: 'domain', value: 'a.example.com' });
-    expect(store.publish(key.sign)).toEqual({ version: 1, published: true });
-    expect(store.publish(key.sign)).toEqual({ version: 1, published: false });
-
-    // Listed and removed again: the same entries as version 1.
-    store.upsert({ kind: 'domain', value: 'b.example.com' });
-    store.remove('domain', 'b.example.com');
-    expect(store.publish(key.sign)).toEqual({ version: 1, published: false });
-
-    store.upsert({ kind: 'domain', value: 'a.example.com' }); // a second sighting
-    expect(store.publish(key.sign)).toEqual({ version: 2, published: true });
-    store.upsert({ kind: 'domain', value: 'a.example.com', status: 'cleared' });
-    expect(store.publish(key.sign)).toEqual({ version: 3, published: true });
-    store.remove('domain', 'a.example.com');
-    expect(store.publish(key.sign)).toEqual({ version: 4, published: true });
-    expect(store.latestVersion()).toBe(4);
-    expect(verified(store.latestBundle()!.text).snapshot?.version).toBe(4n);
-  });
-
-  it('stores nothing when signing fails, and the next version follows the last published one', () => {
-    store.upsert({ kind: 'domain', value: 'a.example.com' });
-    store.publish(key.sign);
-    store.upsert({ kind: 'domain', value: 'b.example.com' });
-    expect(() =>
-      store.publish(() => {
-        throw new Error('signer unavailable');
-      }),
-    ).toThrow('signer unavailable');
-    expect(store.latestVersion()).toBe(1);
-    expect(store.publish(key.sign)).toEqual({ version: 2, published: true });
-  });
-
-  it('keeps entries and bundles across a reopen, in WAL mode', () => {
-    store.upsert({ kind: 'domain', value: 'a.example.com' });
-    store.publish(key.sign);
-    const text = store.latestBundle()!.text;
-    store.close();
-
+  it('creates and migrates a new file on open, in WAL mode, as every command does', async () => {
+    const file = await backend.empty();
+    const store = await openStore(file);
+    await store.close();
     const raw = new Database(file, { readonly: true });
-    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
-    raw.close();
-
-    store = BlocklistStore.open(file);
-    expect(store.latestBundle()?.text).toBe(text);
-    expect(store.isListed('domain', 'a.example.com')).toBe(true);
-    expect(store.publish(key.sign)).toEqual({ version: 1, published: false });
+    try {
+      expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(raw.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    } finally {
+      raw.close();
+    }
   });
 
-  it('refuses a database written by a newer layout', () => {
-    store.close();
-    const raw = new Database(file);
-    raw.pragma('user_version = 99');
-    raw.close();
-    expect(() => BlocklistStore.open(file)).toThrow(/newer version/);
-    store = BlocklistStore.open(join(dir, 'other.db'));
+  it('opens a file made before schema versions were counted', async () => {
+    const file = await backend.empty();
+    await (await openStore(file)).close();
+    await backend.forceSchemaVersion(file, 0);
+    const store = await openStore(file);
+    try {
+      expect(await store.list()).toEqual([]);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+const pgMissing = postgresMissing();
+(pgMissing === undefined ? describe : describe.skip)('PostgreSQL specifics', () => {
+  const pg = postgresBackend();
+  const sqlite = sqliteBackend();
+  beforeAll(() => Promise.all([pg.start(), sqlite.start()]), BACKEND_START_TIMEOUT_MS);
+  afterAll(() => Promise.all([pg.stop(), sqlite.stop()]));
+
+  it('refuses a database that was never migrated and says what to run', async () => {
+    const empty = await pg.empty();
+    await expect(openStore(empty)).rejects.toThrow(
+      /is at schema version 0, and this service needs \d+; run `npm run service -- migrate` with the same --db or TAVORINK_DB first/,
+    );
+  });
+
+  it('shows its URL with the password masked', async () => {
+    const url = await pg.fresh();
+    const store = await openStore(url);
+    try {
+      expect(store.where).toBe(url.replace(pg.cluster!.password, '***'));
+      expect(store.where).not.toContain(pg.cluster!.password);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('publishes the same entries as the same bundle as SQLite does, signature aside', async () => {
+    const stores = [await openStore(await pg.fresh()), await openStore(await sqlite.fresh())];
+    const at = new Date('2026-05-06T07:08:09Z');
+    try {
+      const texts = await Promise.all(
+        stores.map(async (s) => {
+          await s.upsertMany(
+            [
+              { kind: 'domain', value: 'zz.example.com', sightings: 4 },
+              { kind: 'domain', value: 'a-b.example.com' },
+              { kind: 'domain', value: 'fіverr.com' },
+              { kind: 'file', value: hex },
+              { kind: 'sender', value: 'Émile' },
+              { kind: 'sender', value: 'emile', status: 'confirmed' },
+            ],
+            at,
+          );
+          await s.publish(key.sign, at);
+          return (await s.latestBundle())!.text;
+        }),
+      );
+      const [fromPg, fromSqlite] = texts.map((t) => {
+        const { signature, ...rest } = JSON.parse(t) as Record<string, unknown>;
+        expect(signature).toMatch(/^ml-dsa-65:/);
+        return rest;
+      });
+      expect(fromPg).toEqual(fromSqlite);
+      expect(Object.keys(fromPg)).toEqual(Object.keys(fromSqlite));
+    } finally {
+      await Promise.all(stores.map((s) => s.close()));
+    }
   });
 });

@@ -58,6 +58,8 @@ describe('normaliseValue', () => {
     ['sender', ' \t ', /empty/],
     ['sender', 'a\u001bb', /control character/],
     ['sender', 'x'.repeat(257), /longer than 256/],
+    ['sender', 'half \ud83d pair', /not valid Unicode text/],
+    ['sender', '\udc00 first', /not valid Unicode text/],
   ])('%s %j is refused', (kind, input, message) => {
     expect(() => normaliseValue(kind, input)).toThrow(EntryError);
     expect(() => normaliseValue(kind, input)).toThrow(message);
@@ -72,7 +74,7 @@ describe('status and sightings', () => {
     expect(normaliseStatus(input)).toBe(stored);
   });
 
-  it.each(['', '   ', 'a\u0007', 'x'.repeat(65)])('status %j is refused', (input) => {
+  it.each(['', '   ', 'a\u0007', 'x'.repeat(65), 'b\udfff'])('status %j is refused', (input) => {
     expect(() => normaliseStatus(input)).toThrow(EntryError);
   });
 

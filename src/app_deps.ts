@@ -24,7 +24,10 @@ export interface AppDeps extends HomeDeps {
 
 export function createAppDeps(): AppDeps {
   const files = Platform.OS === 'web' ? webFiles() : expoFiles;
+  // Reports go to the service the lookups ask, through a client of their own, made on first use.
+  let reporter: MasterService | undefined;
   return {
+    sendReport: (report) => (reporter ??= new MasterService(createHttpClient(), serviceOrigin)).sendReport(report),
     shareHost: Platform.OS === 'android' ? expoShareHost() : expoShareHost(null),
     makeStore: () => new SnapshotStore(files, bundlePublicKey),
     makeMaster: () => new MasterService(createHttpClient(), serviceOrigin),

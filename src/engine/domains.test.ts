@@ -1,15 +1,26 @@
+// eslint-disable-next-line no-restricted-imports
+import { readFileSync } from 'node:fs';
+// eslint-disable-next-line no-restricted-imports
+import { join } from 'node:path';
+
 import {
   editDistance,
   foldConfusables,
   isMarketplaceHost,
   isShortener,
   lookalike,
+  lookalikeHost,
+  lookalikePath,
   mainLabel,
   marketplace,
+  maxHostLength,
   parseUrl,
   registrableDomain,
+  skeleton,
   type ParsedUrl,
 } from './domains';
+import * as literal from './reference/domains_literal';
+import { rng } from './reference/random';
 
 describe('marketplace record', () => {
   it('protects the configured two-label domain under the label "fiverr"', () => {
@@ -132,9 +143,17 @@ describe('isMarketplaceHost', () => {
   });
 });
 
+/** One lookalike case: the test or what it shows, a link, and the message of its hit or none. */
+type LookalikeCase = readonly [what: string, url: string, message: string | undefined];
+
+function expectLookalike(url: string, message: string | undefined): void {
+  const parsed = parseUrl(url);
+  expect(parsed).toBeDefined();
+  expect(lookalike(parsed!)).toEqual(message === undefined ? undefined : { message });
+}
+
 describe('lookalike', () => {
-  type Case = readonly [test: string, url: string, message: string | undefined];
-  const cases: readonly Case[] = [
+  const cases: readonly LookalikeCase[] = [
     ['1 domain embedded', 'https://fiverr.com.evil.net/', 'fiverr.com.evil.net embeds fiverr.com as a subdomain of another domain'],
     ['1 domain embedded deeper', 'https://login.fiverr.com.secure.co.uk/', 'login.fiverr.com.secure.co.uk embeds fiverr.com as a subdomain of another domain'],
     ['1 before 6', 'https://fiverr.com.evil.net/fiverr', 'fiverr.com.evil.net embeds fiverr.com as a subdomain of another domain'],
@@ -163,11 +182,7 @@ describe('lookalike', () => {
     ['none: unrelated host', 'https://example.org/a/b', undefined],
     ['none: far label', 'https://fabulous.com/', undefined],
   ];
-  it.each(cases)('%s', (_test, url, message) => {
-    const parsed = parseUrl(url);
-    expect(parsed).toBeDefined();
-    expect(lookalike(parsed!)).toEqual(message === undefined ? undefined : { message });
-  });
+  it.each(cases)('%s', (_test, url, message) => expectLookalike(url, message));
 
   it('reports the host unchanged, as parsed', () => {
     expect(lookalike({ host: 'Fiverrhelp.com', path: '/' })?.message).toBe(
@@ -222,5 +237,145 @@ describe('foldConfusables', () => {
   ];
   it.each(cases)('%s', (_what, text, expected) => {
     expect(foldConfusables(text)).toBe(expected);
+  });
+});
+
+describe('lookalikes written in punycode or in other scripts', () => {
+  const cases: readonly LookalikeCase[] = [
+    ['Latin i with diaeresis, as sent', 'https://xn--fverr-cta.com/', 'xn--fverr-cta.com (fïverr.com) imitates fiverr.com with lookalike characters'],
+    ['Cyrillic ie, as sent', 'https://xn--fivrr-1we.com/', 'xn--fivrr-1we.com (fivеrr.com) imitates fiverr.com with lookalike characters'],
+    ['Greek nu for "v", as sent', 'https://xn--fierr-gce.com/', 'xn--fierr-gce.com (fiνerr.com) imitates fiverr.com with lookalike characters'],
+    ['two Cyrillic letters, as sent', 'https://xn--fvrr-w4d0r.com/', 'xn--fvrr-w4d0r.com (fіvеrr.com) imitates fiverr.com with lookalike characters'],
+    ['Latin f with hook, under a two-label suffix', 'https://xn--iverr-8lb.co.uk/', 'xn--iverr-8lb.co.uk (ƒiverr.co.uk) imitates fiverr.com with lookalike characters'],
+    ['a subdomain before the lookalike label', 'https://login.xn--fverr-cta.com/', 'login.xn--fverr-cta.com (login.fïverr.com) imitates fiverr.com with lookalike characters'],
+    ['capitals inside the punycode', 'https://xn--FVERR-una.com/', 'xn--fverr-una.com (fïverr.com) imitates fiverr.com with lookalike characters'],
+    ['the name followed by Cyrillic letters', 'https://xn--fiverr-nofx2a2fje.com/', 'xn--fiverr-nofx2a2fje.com (fiverrсервис.com) embeds the Fiverr name in its domain label'],
+    ['skeleton one letter away', 'https://xn--fvrx-cpaw.com/', 'xn--fvrx-cpaw.com (fívérx.com) is within edit distance 1 of fiverr.com'],
+    ['written in Unicode in the file', 'https://fіvеrr.com/', 'fіvеrr.com imitates fiverr.com with lookalike characters'],
+    ['mathematical bold f outside the BMP', 'https://\u{1D41F}iverr.com/', '\u{1D41F}iverr.com imitates fiverr.com with lookalike characters'],
+    ['a combining mark and a zero-width joiner', 'https://fi\u0301ve\u200Drr.com/', 'fi\u0301ve\u200Drr.com imitates fiverr.com with lookalike characters'],
+    ['a direction override is judged but not shown', 'https://xn--fiverr-gm0c.com/', 'xn--fiverr-gm0c.com imitates fiverr.com with lookalike characters'],
+    ['ASCII keeps the fixed map alone: "m" stays "m"', 'https://fivem.com/', 'fivem.com is within edit distance 2 of fiverr.com'],
+    ['path test after a label imitating another brand', 'https://xn--80ak6aa92e.com/fiverr', 'xn--80ak6aa92e.com (\u0430\u0440\u0440\u04cf\u0435.com) carries a "fiverr" path segment imitating Fiverr'],
+    ['none: a label that does not decode', 'https://xn--99999999999999.com/', undefined],
+    ['none: an empty punycode label', 'https://xn--.com/', undefined],
+    ['none: a lookalike of another brand', 'https://xn--80ak6aa92e.com/', undefined],
+  ];
+  it.each(cases)('%s', (_what, url, message) => expectLookalike(url, message));
+
+  const fixture = (name: string): string[] =>
+    readFileSync(join(__dirname, 'fixtures', name), 'utf8')
+      .split('\n')
+      .filter((line) => line.length > 0 && !line.startsWith('#'));
+
+  it('flags at least 95 % of the homoglyph squats of the marketplace domain, as sent', () => {
+    const squats = fixture('homoglyph_squats.txt');
+    expect(squats.length).toBeGreaterThan(1000);
+    const missed = squats.filter((d) => lookalike(parseUrl(`https://${d}/`)!) === undefined);
+    expect(missed.length / squats.length).toBeLessThanOrEqual(0.05);
+  });
+
+  it('raises no lookalike line for any of the popular domains', () => {
+    const popular = fixture('popular_domains.txt');
+    expect(popular.length).toBeGreaterThanOrEqual(800);
+    const flagged = popular.map((d) => lookalike(parseUrl(`https://${d}/`)!)?.message).filter((m) => m !== undefined);
+    expect(flagged).toEqual([]);
+  });
+});
+
+describe('skeleton', () => {
+  type Case = readonly [what: string, text: string, expected: string];
+  const cases: readonly Case[] = [
+    ['diacritics dropped', 'f\u00efv\u00e9rr', 'fiverr'],
+    ['decomposed marks dropped', 'fi\u0308ve\u0301rr', 'fiverr'],
+    ['Cyrillic lookalikes', '\u0430\u0435\u043e\u0440\u0441\u0445', 'aeopcx'],
+    ['Greek nu and iota', '\u03bd\u03b9', 'vi'],
+    ['capitals of other scripts', 'F\u0130VERR', 'fiverr'],
+    ['"m" becomes "rn", as in the data', 'm', 'rn'],
+    ['digits zero and one', '01', 'ol'],
+    ['invisible characters dropped', 'fi\u200dve\u00adrr', 'fiverr'],
+    ['outside the BMP', '\u{1D41F}\u{1D422}', 'fi'],
+    ['letters that imitate nothing in ASCII pass', '\u0436\u4e2d', '\u0436\u4e2d'],
+    ['empty text', '', ''],
+  ];
+  it.each(cases)('%s', (_what, text, expected) => {
+    expect(skeleton(text)).toBe(expected);
+  });
+});
+
+describe('hosts of any length', () => {
+  // Random hosts of up to 253 characters, with the pieces that the operations look for: the marketplace
+  // labels, two-label suffixes, shorteners, empty labels, capitals, lookalike characters, "xn--" labels.
+  const pieces = ['fiverr', 'com', 'co', 'uk', 'fiverrhelp', 'fivrr', 'f1verr', 'bit', 'ly', 'evil', 'a', '', 'xn--fverr-cta',
+    'xn--80ak6aa92e', 'FIVERR', 'Com', 'FiVeRrHeLp', 'FIVR', 'F1VERR', 'fiv\u0435rr', '\u0130', '\u03a3', '\u212a', 'x:80', 'u@h', '-', 'fv'];
+  const paths = ['/', '/fiverr', '/a/FV/b', '//x//', '?q=/Fiverr/x', '/fiverrs', '/\u212aa'];
+  function randomHost(r: () => number): string {
+    const labels: string[] = [];
+    const n = 1 + Math.floor(r() * 8);
+    for (let i = 0; i < n; i += 1) {
+      labels.push(r() < 0.8 ? pieces[Math.floor(r() * pieces.length)] : Math.floor(r() * 1e6).toString(36));
+    }
+    let host = labels.join('.');
+    if (r() < 0.1) host = `${'a.'.repeat(Math.floor(r() * 120))}${host}`;
+    return host.slice(0, maxHostLength);
+  }
+  const asSent = (host: string): boolean => /^[\x00-\x7f]*$/.test(host) && !/(^|\.)xn--/i.test(host);
+
+  it('give the straightforward results for every host that DNS allows', () => {
+    const r = rng(12);
+    for (let k = 0; k < 5000; k += 1) {
+      const host = randomHost(r);
+      const parsed = { host, path: paths[Math.floor(r() * paths.length)] };
+      expect([host, registrableDomain(host), mainLabel(host), isShortener(host), isMarketplaceHost(host)]).toEqual([
+        host,
+        literal.registrableDomain(host),
+        literal.mainLabel(host),
+        literal.isShortener(host),
+        literal.isMarketplaceHost(host),
+      ]);
+      const before = literal.lookalike(parsed);
+      const now = lookalike(parsed);
+      if (asSent(host)) expect([host, now]).toEqual([host, before]);
+      // Labels in other scripts can only gain a finding.
+      else if (before !== undefined) expect([host, now]).not.toEqual([host, undefined]);
+    }
+  });
+
+  it('splits the tests between the host and the path exactly as lookalike runs them', () => {
+    const r = rng(13);
+    for (let k = 0; k < 2000; k += 1) {
+      const parsed = { host: randomHost(r), path: paths[Math.floor(r() * paths.length)] };
+      expect(lookalikeHost(parsed.host) ?? lookalikePath(parsed.host, parsed.path)).toEqual(lookalike(parsed));
+    }
+  });
+
+  const labels = (n: number, last: string): string => `${'a.'.repeat(n)}${last}`;
+  it.each([
+    ['one-letter labels', labels(1_000_000, 'a'), 'a.a', false],
+    ['one-letter labels under the marketplace domain', labels(1_000_000, 'fiverr.com'), 'fiverr.com', false],
+    ['one-letter labels under a two-label suffix', labels(1_000_000, 'shop.co.uk'), 'shop.co.uk', false],
+    ['a shortener at the end', labels(1_000_000, 'bit.ly'), 'bit.ly', true],
+  ])('judge a host of %s (2 MB) by its last labels, never as the marketplace', (_what, host, domain, shortener) => {
+    expect(registrableDomain(host)).toBe(domain);
+    expect(isShortener(host)).toBe(shortener);
+    expect(isMarketplaceHost(host)).toBe(false);
+  });
+
+  it('takes a host one character over the limit as foreign', () => {
+    const host = `${'a'.repeat(maxHostLength - 'fiverr.com'.length)}.fiverr.com`;
+    expect(isMarketplaceHost(host.slice(1))).toBe(true);
+    expect(isMarketplaceHost(host)).toBe(false);
+  });
+
+  it('drops the label that the limit cuts', () => {
+    const host = `${'b'.repeat(2_000_000)}.com`;
+    expect(registrableDomain(host)).toBe('com');
+    expect(lookalike({ host, path: '/' })).toBeUndefined();
+  });
+
+  it('finds a path segment at the end of a path of a million segments', () => {
+    const path = `${'/a'.repeat(1_000_000)}/FiVeRr`;
+    expect(lookalike({ host: 'evil.example', path })?.message).toBe('evil.example carries a "fiverr" path segment imitating Fiverr');
+    expect(lookalike({ host: 'evil.example', path: '/'.repeat(2_000_000) })).toBeUndefined();
   });
 });

@@ -4,7 +4,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
-import { isMarketplaceHost, isShortener, lookalike, parseUrl, type Marketplace } from './domains';
+import { isMarketplaceHost, isShortener, lookalikeHost, lookalikePath, parseUrl, type Marketplace } from './domains';
 import { matchFilenameTemplates } from './filenames';
 import { extractHtmlLinks } from './html';
 import { extractPdfLinks } from './pdf';
@@ -137,17 +137,32 @@ export function evaluateCase(input: CaseInput): Verdict {
     let hiddenMessage: string | undefined;
     let firstHost: string | undefined;
     let shortenerMessage: string | undefined;
+    // Each distinct host is judged once, at its first link: whether it is the marketplace's (kept here
+    // for every later link), and, while their slots are empty, the host's own lookalike tests and the
+    // shortener test. A later link to the same host needs neither again: had either held, its slot
+    // would be filled. Only the lookalike test of the path is run per link. The keys of this map are
+    // the host list's set, so the list is built in linear time.
+    const isMarketplace = new Map<string, boolean>();
     for (const link of extraction.links) {
       const parsed = parseUrl(link.url);
       if (parsed === undefined) continue;
       const host = parsed.host;
+      let marketplaceHost = isMarketplace.get(host);
+      const firstSight = marketplaceHost === undefined;
+      if (marketplaceHost === undefined) {
+        marketplaceHost = isMarketplaceHost(host, market);
+        isMarketplace.set(host, marketplaceHost);
+        if (!marketplaceHost) hosts.push(host);
+      }
       // The marketplace's own links count for nothing, hidden or not.
-      if (isMarketplaceHost(host, market)) continue;
-      if (!hosts.includes(host)) hosts.push(host);
-      if (lookalikeMessage === undefined) lookalikeMessage = lookalike(parsed, market)?.message;
+      if (marketplaceHost) continue;
+      if (lookalikeMessage === undefined) {
+        const hit = (firstSight ? lookalikeHost(host, market) : undefined) ?? lookalikePath(host, parsed.path, market);
+        lookalikeMessage = hit?.message;
+      }
       if (link.hidden && hiddenMessage === undefined) hiddenMessage = hiddenLinkMessage(link.kind);
       firstHost ??= host;
-      if (shortenerMessage === undefined && isShortener(host)) {
+      if (firstSight && shortenerMessage === undefined && isShortener(host)) {
         shortenerMessage = `a link uses the shortener ${host}, hiding where it really goes`;
       }
     }

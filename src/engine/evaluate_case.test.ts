@@ -1,4 +1,4 @@
-import { marketplace } from './domains';
+import { marketplace, parseUrl } from './domains';
 import {
   benignPdf,
   duplicatedRange,
@@ -14,11 +14,15 @@ import {
   _sniffKind,
   evaluateCase,
   sha256Hex,
+  type ExtractedLink,
   type LookupFn,
   type LookupHit,
   type LookupQuery,
   type Verdict,
 } from './engine';
+import { extractHtmlLinks } from './html';
+import * as literal from './reference/domains_literal';
+import { rng } from './reference/random';
 
 const enc = (s: string): Uint8Array => new TextEncoder().encode(s);
 // One byte per character, for fixtures that hold raw bytes.
@@ -320,6 +324,77 @@ describe('evaluateCase', () => {
       const { verdict } = evaluate('brief.pdf', bytesOf('%PDF-1.7\n1 0 obj /URI (https://evil.example/)'));
       expect(verdict).not.toHaveProperty('attachmentPartial');
       expect(verdict).not.toHaveProperty('partialReason');
+    });
+  });
+
+  describe('many links', () => {
+    // The links of a file judged the straightforward way: every link tested on its own, the host
+    // list searched from the start for each link.
+    function straightforward(links: readonly ExtractedLink[]): { hosts: string[]; messages: string[] } {
+      const hosts: string[] = [];
+      let lookalikeMessage: string | undefined;
+      let hiddenMessage: string | undefined;
+      let firstHost: string | undefined;
+      let shortenerMessage: string | undefined;
+      for (const link of links) {
+        const parsed = parseUrl(link.url);
+        if (parsed === undefined || literal.isMarketplaceHost(parsed.host)) continue;
+        if (!hosts.includes(parsed.host)) hosts.push(parsed.host);
+        lookalikeMessage ??= literal.lookalike(parsed)?.message;
+        if (link.hidden) hiddenMessage ??= link.kind === 'img-link' ? 'a link is hidden behind a button image' : 'a link is hidden in script code inside the file';
+        firstHost ??= parsed.host;
+        if (shortenerMessage === undefined && literal.isShortener(parsed.host)) {
+          shortenerMessage = `a link uses the shortener ${parsed.host}, hiding where it really goes`;
+        }
+      }
+      const out: string[] = [];
+      if (firstHost !== undefined) out.push(`link in the attachment goes to ${firstHost}, not Fiverr`);
+      if (lookalikeMessage !== undefined) out.push(lookalikeMessage);
+      const s3 = hiddenMessage ?? shortenerMessage;
+      if (s3 !== undefined) out.push(s3);
+      return { hosts, messages: out };
+    }
+
+    const hostsPool = ['evil.example', 'www.fiverr.com', 'fiverr.com', 'bit.ly', 'fiverrhelp.example', 'cdn.example', 'fivr.example', 'FIVERR.COM', 'a.b.example'];
+    const pathsPool = ['/', '/fiverr', '/FV/x', '/orders/1', '?next=/fiverr/'];
+    function randomPage(r: () => number): string {
+      const parts: string[] = [];
+      const n = 1 + Math.floor(r() * 30);
+      for (let i = 0; i < n; i += 1) {
+        const host = r() < 0.7 ? hostsPool[Math.floor(r() * hostsPool.length)] : `h${Math.floor(r() * 5)}.example`;
+        const url = `https://${host}${pathsPool[Math.floor(r() * pathsPool.length)]}${r() < 0.3 ? `?i=${i}` : ''}`;
+        const shape = r();
+        if (shape < 0.7) parts.push(`<a href="${url}">link</a>`);
+        else if (shape < 0.85) parts.push(`<a href="${url}"><img src="b.png"></a>`);
+        else parts.push(`<script>location.href="${url}"</script>`);
+      }
+      return parts.join('\n');
+    }
+
+    it('judges each host once with the results of judging every link', () => {
+      const r = rng(21);
+      for (let round = 0; round < 400; round += 1) {
+        const page = html(randomPage(r));
+        const links = extractHtmlLinks(attachmentText(page)).links;
+        const { verdict } = evaluate('page.html', page);
+        expect({ hosts: verdict.hosts, messages: messages(verdict) }).toEqual(straightforward(links));
+      }
+    });
+
+    it('lists thousands of distinct hosts in the order of their first links', () => {
+      const n = 20_000;
+      const anchors = Array.from({ length: n }, (_, i) => `<a href="https://h${i % (n / 2)}.example/${i}">x</a>`);
+      const { verdict, queries } = evaluate('hosts.html', html(anchors.join('')));
+      expect(verdict.hosts).toEqual(Array.from({ length: n / 2 }, (_, i) => `h${i}.example`));
+      expect(queries[0].hosts).toHaveLength(n / 2);
+    });
+
+    it('judges a host of a million one-letter labels as foreign', () => {
+      const host = `${'a.'.repeat(1_000_000)}fiverr.com`;
+      const { verdict } = evaluate('long.html', html(`<a href="https://${host}/">x</a>`));
+      expect(verdict.hosts).toEqual([host]);
+      expect(codes(verdict)).toEqual(['S1', 'S2']);
+      expect(verdict.level).toBe('phish');
     });
   });
 

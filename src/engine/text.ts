@@ -95,6 +95,14 @@ export function latin1(bytes: Uint8Array): string {
 let replacingDecoder: TextDecoder | undefined;
 let fatalDecoder: TextDecoder | undefined;
 
+/** Bytes per block of the hand decoder: each block is first taken whole as Latin-1. */
+const _utf8Block = 4096;
+// Any byte above U+007F in a block read as Latin-1 (a native scan).
+const _nonAsciiRe = /[^\u0000-\u007f]/;
+// One sequence yields at most one code unit per byte, and the last one may run three bytes past
+// the block's end.
+let _units: Uint16Array | undefined;
+
 /**
  * UTF-8 to text. Replacing: each malformed sequence becomes U+FFFD as the WHATWG decoder does
  * (maximal subparts) and a leading byte-order mark is dropped. Fatal: a malformed sequence, an
@@ -109,17 +117,44 @@ export function decodeUtf8(bytes: Uint8Array, fatal: boolean): string {
       : (replacingDecoder ??= new TextDecoder('utf-8'));
     return decoder.decode(bytes);
   }
+  return _decodeUtf8Blocks(bytes, fatal);
+}
+
+/**
+ * The decoder without a platform one. Each block becomes a Latin-1 piece natively; a piece without a
+ * byte above 0x7F is already its text. Only the rest of a block from its first such byte is decoded
+ * by hand, into one reused buffer of code units: a per-character loop and per-character strings are
+ * what make text slow on an engine without a JIT.
+ */
+function _decodeUtf8Blocks(bytes: Uint8Array, fatal: boolean): string {
   const n = bytes.length;
+  const units = (_units ??= new Uint16Array(_utf8Block + 4));
   const parts: string[] = [];
-  let units: number[] = [];
   let i = !fatal && n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   while (i < n) {
-    const b = bytes[i]!;
-    let cp: number;
-    if (b < 0x80) {
-      cp = b;
-      i += 1;
-    } else {
+    const end = Math.min(i + _utf8Block, n);
+    // Views made with the constructor: Hermes copies in `subarray`.
+    const piece = String.fromCharCode.apply(
+      null,
+      new Uint8Array(bytes.buffer, bytes.byteOffset + i, end - i) as unknown as number[],
+    );
+    const first = piece.search(_nonAsciiRe);
+    if (first < 0) {
+      parts.push(piece);
+      i = end;
+      continue;
+    }
+    if (first > 0) parts.push(piece.slice(0, first));
+    i += first;
+    let k = 0;
+    while (i < end) {
+      const b = bytes[i]!;
+      let cp: number;
+      if (b < 0x80) {
+        units[k++] = b;
+        i += 1;
+        continue;
+      }
       let need = 0;
       let lower = 0x80;
       let upper = 0xbf;
@@ -154,20 +189,17 @@ export function decodeUtf8(bytes: Uint8Array, fatal: boolean): string {
         upper = 0xbf;
         i += 1;
       }
+      if (cp >= 0x10000) {
+        cp -= 0x10000;
+        units[k++] = 0xd800 + (cp >> 10);
+        units[k++] = 0xdc00 + (cp & 0x3ff);
+      } else {
+        units[k++] = cp;
+      }
     }
-    if (cp >= 0x10000) {
-      cp -= 0x10000;
-      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
-    } else {
-      units.push(cp);
-    }
-    if (units.length >= 0x4000) {
-      parts.push(String.fromCharCode.apply(null, units));
-      units = [];
-    }
+    parts.push(String.fromCharCode.apply(null, new Uint16Array(units.buffer, 0, k) as unknown as number[]));
   }
-  parts.push(String.fromCharCode.apply(null, units));
-  return parts.join('');
+  return parts.length === 1 ? parts[0]! : parts.join('');
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -9,7 +9,7 @@ export type Weight = (typeof WEIGHTS)[number];
 export const LEVELS = ['phish', 'suspicious', 'clean'] as const;
 export type Level = (typeof LEVELS)[number];
 
-export const SIGNAL_CODES = ['S1', 'S2', 'S3', 'S8', 'S10'] as const;
+export const SIGNAL_CODES = ['S1', 'S2', 'S3', 'S8', 'S10', 'S11'] as const;
 export type SignalCode = (typeof SIGNAL_CODES)[number];
 
 /** One warning sign. */

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Level, Signal, Verdict } from '../engine/engine';
 import { hiddenLinkExplanations, shortenerExplanation, signalExplanations } from '../services/explanations';
-import type { CheckOutcome } from '../services/pipeline';
+import type { CheckOutcome, VerdictOutcome } from '../services/pipeline';
 import { iconColor, visibleTexts } from './fixtures/visible_texts';
 import { OutcomeScreen } from './outcome_screen';
 
@@ -114,6 +114,24 @@ describe('the verdict view', () => {
     for (const flag of flags) expect(iconColor(flag)).toBe('#FF6B5E');
   });
 
+  it.each<[label: string, more: { moreLinks?: number; uncheckedLinks?: number }, lines: readonly string[]]>([
+    ['one further link', { moreLinks: 1 }, ['Checked: https://fiverr.com/inbox and 1 more link from the message']],
+    ['several', { moreLinks: 3 }, ['Checked: https://fiverr.com/inbox and 3 more links from the message']],
+    [
+      'links past the limit',
+      { moreLinks: 20, uncheckedLinks: 7 },
+      [
+        'Checked: https://fiverr.com/inbox and 20 more links from the message',
+        '7 more links in the message were not checked (Tavorink checks up to 21 links of a message).',
+      ],
+    ],
+  ])('the "Checked:" line of a message with %s', (_label, more, lines) => {
+    const texts = show({ ...(verdict({ level: 'phish' }) as VerdictOutcome), ...more });
+    const at = texts.findIndex((t) => t.startsWith('Checked: '));
+    expect(texts.slice(at, at + lines.length)).toEqual(lines);
+    expect(texts[at + lines.length]).toBe(nothingMatched);
+  });
+
   it('shows nothing else of the verdict: no codes, weights, hosts or fingerprint', () => {
     const texts = show({
       kind: 'verdict',
@@ -222,6 +240,7 @@ describe('"Why is this a warning?"', () => {
     ['S3', 'a link is hidden in script code inside the file', hiddenLinkExplanations.script],
     ['S3', 'a link was hidden as hex code inside the file', hiddenLinkExplanations.hex],
     ['S3', 'a link is hidden in a QR code inside the file', hiddenLinkExplanations.qr],
+    ['S3', 'this link comes from a QR code in the picture', hiddenLinkExplanations['qr-picture']],
     ['S8', 'evil.example is in the master blocklist', signalExplanations.S8],
     ['S10', 'the file name matches the generated pattern of a known scam campaign (My_Project_<date>_at_<time>)', signalExplanations.S10],
     ['S11', 'the message asks you to continue outside Fiverr', signalExplanations.S11],

@@ -22,6 +22,16 @@ export interface ParseResult {
 export const bundleFormat = 'tavorink-blocklist-bundle';
 export const signaturePrefix = 'ml-dsa-65:';
 
+// The largest bundle planned for holds 100,000 domains and 10,000 files: 7,973,123 bytes of compact
+// JSON (7.6 MiB; about 12 MiB pretty-printed) and 430,008 JSON values. The bounds below leave four
+// times that room, and keep what outside text can cost before its signature is checked to a few
+// hundred megabytes at worst: a body of small numbers takes about 80 bytes of memory per value.
+
+/** The longest bundle body that is read at all; one longer fails the update before any parsing. */
+export const MAX_BUNDLE_BYTES = 32 * 2 ** 20;
+/** The most JSON values a bundle may hold (every number, text, literal, array and object). */
+export const MAX_BUNDLE_VALUES = 2_000_000;
+
 // FIPS 204, table 2: ML-DSA-65 public key and signature sizes.
 const _publicKeyBytes = 1952;
 const _signatureBytes = 3309;
@@ -129,17 +139,33 @@ export function signBundle(unsigned: JsonObject, secretKey: Uint8Array): JsonObj
   return signed;
 }
 
-/** Reads one entry object of a bundle. A "status" that is neither text nor null is an error. */
-export function entryFromJson(entry: JsonObject): BlocklistEntry {
-  const key = _member(entry, 'key');
-  if (typeof key !== 'string') throw new TypeError('entry "key" is not text');
+/** An entry's "status": the text, or "listed" when absent or null; any other value is an error. */
+function _status(entry: JsonObject): string {
   const status = _member(entry, 'status');
   if (status !== undefined && status !== null && typeof status !== 'string') {
     throw new TypeError('entry "status" is neither text nor null');
   }
+  return status ?? 'listed';
+}
+
+/** Reads one entry object of a bundle. A "status" that is neither text nor null is an error. */
+export function entryFromJson(entry: JsonObject): BlocklistEntry {
+  const key = _member(entry, 'key');
+  if (typeof key !== 'string') throw new TypeError('entry "key" is not text');
+  const status = _status(entry);
   const sightings = _member(entry, 'sightings');
   if (!_isNumber(sightings)) throw new TypeError('entry "sightings" is not a number');
-  return new BlocklistEntry(key, status ?? 'listed', _truncatedInteger(sightings));
+  return new BlocklistEntry(key, status, _truncatedInteger(sightings));
+}
+
+/** One element of an entry array as an entry; none when it is malformed. Each member is read once. */
+function _entryOf(element: JsonValue): BlocklistEntry | undefined {
+  if (!isJsonObject(element)) return undefined;
+  const key = _member(element, 'key');
+  if (typeof key !== 'string') return undefined;
+  const sightings = _member(element, 'sightings');
+  if (!_isNumber(sightings)) return undefined;
+  return new BlocklistEntry(key, _status(element), _truncatedInteger(sightings));
 }
 
 /** The `entries` step: reads one of the three entry arrays, appending its messages. */
@@ -150,16 +176,10 @@ function _entries(bundle: JsonObject, field: string, messages: string[]): Blockl
     return [];
   }
   const entries: BlocklistEntry[] = [];
-  for (const element of list) {
-    if (
-      !isJsonObject(element) ||
-      typeof _member(element, 'key') !== 'string' ||
-      !_isNumber(_member(element, 'sightings'))
-    ) {
-      messages.push(`${field} entry malformed`);
-    } else {
-      entries.push(entryFromJson(element));
-    }
+  for (let i = 0; i < list.length; i++) {
+    const entry = _entryOf(list[i]!);
+    if (entry === undefined) messages.push(`${field} entry malformed`);
+    else entries.push(entry);
   }
   return entries;
 }

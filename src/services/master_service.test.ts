@@ -130,7 +130,10 @@ describe('lookup replies', () => {
   });
 
   it('answers false when the client itself throws', async () => {
-    const broken = new MasterService({ get: () => { throw new Error('boom'); } }, 'https://b.example');
+    const boom = () => {
+      throw new Error('boom');
+    };
+    const broken = new MasterService({ get: boom, post: boom }, 'https://b.example');
     await expect(broken.lookupDomain('evil.example')).resolves.toBe(false);
   });
 

@@ -1,8 +1,9 @@
 import type { LookupFn, LookupHit, LookupQuery } from '../engine/engine';
-import { entryFromJson, parseAndVerify, type ParseResult } from './bundle';
+import { entryFromJson, MAX_BUNDLE_BYTES, MAX_BUNDLE_VALUES, parseAndVerify, type ParseResult } from './bundle';
 import { latin1 } from '../engine/text';
 import { decodeUtf8Fatal, isJsonObject, readJson, type JsonObject } from './json';
 import type { HttpClient, HttpReply } from './platform/ports';
+import { reportJson, REPORTS_PATH, type ReportOutcome, type WrongResultReport } from './report';
 
 /** One listed value of a verified bundle. */
 export class BlocklistEntry {
@@ -30,8 +31,10 @@ export class BlocklistEntry {
 
 /** One verified bundle. Immutable; only bundle verification makes one. */
 export class BlocklistSnapshot {
-  private readonly _fileKeys: ReadonlySet<string>;
-  private readonly _domainKeys: ReadonlySet<string>;
+  // Built on the first question, not at start-up: on the phone a set of 100,000 keys takes about a
+  // tenth of a second, and the app loads its snapshot long before the first check.
+  private _fileKeys: ReadonlySet<string> | undefined;
+  private _domainKeys: ReadonlySet<string> | undefined;
 
   readonly version: bigint;
   readonly files: readonly BlocklistEntry[];
@@ -49,9 +52,8 @@ export class BlocklistSnapshot {
     this.files = files;
     this.domains = domains;
     this.raw = raw;
-    // A set answers exactly what a scan for an equal key would: JavaScript strings compare by code unit.
-    this._fileKeys = new Set(files.map((e) => e.key));
-    this._domainKeys = new Set(domains.map((e) => e.key));
+    this._fileKeys = undefined;
+    this._domainKeys = undefined;
   }
 
   /** Validates a decoded bundle and verifies its signature; the only way a snapshot is made. */
@@ -60,12 +62,19 @@ export class BlocklistSnapshot {
   }
 
   hasFile(sha256: string): boolean {
-    return this._fileKeys.has(sha256);
+    return (this._fileKeys ??= _keySet(this.files)).has(sha256);
   }
 
   hasDomain(host: string): boolean {
-    return this._domainKeys.has(host);
+    return (this._domainKeys ??= _keySet(this.domains)).has(host);
   }
+}
+
+/** A set answers exactly what a scan for an equal key would: JavaScript strings compare by code unit. */
+function _keySet(entries: readonly BlocklistEntry[]): ReadonlySet<string> {
+  const keys = new Set<string>();
+  for (let i = 0; i < entries.length; i++) keys.add(entries[i]!.key);
+  return keys;
 }
 
 /** The lookup function over one snapshot: a file hit first, then one domain hit per listed host in query order. */
@@ -212,9 +221,13 @@ function _queryComponent(value: string): string {
   return out;
 }
 
+// The reply to a report carries nothing the app reads; a short error text at most.
+const _reportReplyBytes = 4096;
+
 const _ipv4Loopback = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 
-function _isLoopbackHost(hostname: string): boolean {
+/** A host name of this computer itself, as a parsed URL writes it; plain http is allowed only there. */
+export function isLoopbackHost(hostname: string): boolean {
   // URL parsing lower-cases the host and writes IPv4 in dotted decimal, so "127.1" arrives as 127.0.0.1.
   return hostname === 'localhost' || hostname === '[::1]' || _ipv4Loopback.test(hostname);
 }
@@ -237,7 +250,7 @@ export class MasterService {
     } catch {
       throw new Error(`The blocklist service origin is not a valid address: ${JSON.stringify(origin)}`);
     }
-    if (base.protocol !== 'https:' && !(base.protocol === 'http:' && _isLoopbackHost(base.hostname))) {
+    if (base.protocol !== 'https:' && !(base.protocol === 'http:' && isLoopbackHost(base.hostname))) {
       throw new Error(
         `The blocklist service origin must use https (plain http only on a loopback host): ${JSON.stringify(origin)}`,
       );
@@ -264,12 +277,15 @@ export class MasterService {
 
   /**
    * The service's current signed bundle as decoded JSON; none for a status other than 200 or a JSON
-   * value that is not an object. A failed request, undecodable text and invalid JSON are raised.
+   * value that is not an object. A failed request, undecodable text and invalid JSON are raised, and
+   * so is a body past the bundle bounds, which is not read further.
    */
   async fetchBundleJson(): Promise<JsonObject | undefined> {
-    const reply = await this.client.get(this._bundleUrl());
+    const reply = await this.client.get(this._bundleUrl(), { maxBodyBytes: MAX_BUNDLE_BYTES });
     if (reply.status !== 200) return undefined;
-    const value = readJson(_replyText(reply));
+    // A client that ignores the bound still gets no further than here with a longer body.
+    if (reply.body.length > MAX_BUNDLE_BYTES) throw new Error(`bundle body longer than ${MAX_BUNDLE_BYTES} bytes`);
+    const value = readJson(_replyText(reply), MAX_BUNDLE_VALUES);
     return isJsonObject(value) ? value : undefined;
   }
 
@@ -279,6 +295,28 @@ export class MasterService {
 
   lookupDomain(host: string): Promise<boolean> {
     return this._lookupOne('domain', host);
+  }
+
+  /**
+   * Sends one report of a wrong result. A 2xx reply means the service took it, 429 that this address
+   * sent too many lately, another 4xx that the service refused it; a failed request, a redirect and
+   * a 5xx reply mean it was not sent. Never raises.
+   */
+  async sendReport(report: WrongResultReport): Promise<ReportOutcome> {
+    try {
+      const reply = await this.client.post(
+        `${this._prefix}${REPORTS_PATH}`,
+        reportJson(report),
+        { 'content-type': 'application/json' },
+        { maxBodyBytes: _reportReplyBytes },
+      );
+      if (reply.status >= 200 && reply.status < 300) return 'sent';
+      if (reply.status === 429) return 'too-many';
+      if (reply.status >= 400 && reply.status < 500) return 'refused';
+      return 'unavailable';
+    } catch {
+      return 'unavailable';
+    }
   }
 
   /** True only when the service answers 200 with an object whose "found" is the JSON value true. Never raises. */

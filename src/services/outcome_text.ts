@@ -1,6 +1,7 @@
 // The words the outcome of a check is shown with, on the outcome screen and in the terminal.
 
 import { LEVELS, type Level, type Verdict } from '../engine/engine';
+import { maxFurtherLinks } from './pipeline';
 
 /** The level's row by its declaration index: 0 phish, 1 suspicious, 2 (or any later) clean. */
 export function levelIndex(level: Level): 0 | 1 | 2 {
@@ -99,4 +100,27 @@ export function presentVerdict(verdict: Verdict): VerdictPresentation {
   if (!warned && !verdict.attachmentChecked) return { tone: 'unchecked', headline: notCheckedHeadline, note, nothingMatched };
   if (!warned && partial) return { tone: 'unchecked', headline: partlyCheckedHeadline, note, nothingMatched };
   return { tone: _tones[levelIndex(verdict.level)], headline: headline(verdict.level), note, nothingMatched };
+}
+
+/** The parts of a verdict that say what was checked. */
+export interface CheckedParts {
+  readonly checkedItem: string;
+  readonly moreLinks?: number;
+  readonly uncheckedLinks?: number;
+}
+
+const _links = (n: number): string => (n === 1 ? '1 more link' : `${n} more links`);
+
+/**
+ * "Checked: …", naming the further links of a message that were checked with it, then a line for
+ * the links past the limit, when there were any.
+ */
+export function checkedLines(parts: CheckedParts): string[] {
+  const more = parts.moreLinks ?? 0;
+  const lines = [`Checked: ${parts.checkedItem}${more > 0 ? ` and ${_links(more)} from the message` : ''}`];
+  const unchecked = parts.uncheckedLinks ?? 0;
+  if (unchecked > 0) {
+    lines.push(`${_links(unchecked)} in the message ${unchecked === 1 ? 'was' : 'were'} not checked (Tavorink checks up to ${maxFurtherLinks + 1} links of a message).`);
+  }
+  return lines;
 }

@@ -1,4 +1,4 @@
-import type { SignalCode } from '../engine/engine';
+import type { Level, SignalCode } from '../engine/engine';
 import { BlocklistEntry, BlocklistSnapshot, MasterService } from './master_service';
 import { ShareChecker, type CheckOutcome, type VerdictOutcome } from './pipeline';
 import { fetchHttpClient } from './platform/http';
@@ -97,13 +97,206 @@ describe('checkText on marketplace links', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('examines only the first link: a marketplace link first is clean', async () => {
+  it('a marketplace link first no longer hides a phishing link after it', async () => {
     const text = 'Order: https://www.fiverr.com/orders/1 and files at https://bit.ly/x';
     const outcome = verdictOf(await new ShareChecker(undefined, service).checkText(text));
-    expect(outcome.verdict.level).toBe('clean');
+    expect(outcome.verdict.level).toBe('phish');
     expect(outcome.checkedItem).toBe('https://www.fiverr.com/orders/1');
+    expect(outcome.moreLinks).toBe(1);
+    expect(codes(outcome)).toEqual(['S1', 'S3']);
+    expect(server.requests.map((r) => r.url)).toEqual(['/lookup?domain=bit.ly']);
+  });
+});
+
+const s1 = (host: string) => `S1 the link goes to ${host}, not Fiverr`;
+const lines = (outcome: CheckOutcome): string[] => verdictOf(outcome).verdict.signals.map((s) => `${s.code} ${s.message}`);
+
+describe('checkText on texts with several links', () => {
+  interface Case {
+    readonly text: string;
+    readonly checkedItem: string;
+    readonly level: Level;
+    readonly lines: readonly string[];
+    readonly hosts: readonly string[];
+    readonly moreLinks?: number;
+  }
+  const cases: readonly (readonly [what: string, c: Case])[] = [
+    [
+      'a payout phishing link after the marketplace order link',
+      {
+        text: 'Your order https://www.fiverr.com/orders/FO123 is on hold. Verify your payout here: https://fiverr-payout-verify.example/login',
+        checkedItem: 'https://www.fiverr.com/orders/FO123',
+        level: 'phish',
+        lines: [s1('fiverr-payout-verify.example'), 'S2 fiverr-payout-verify.example embeds the Fiverr name in its domain label'],
+        hosts: ['www.fiverr.com', 'fiverr-payout-verify.example'],
+        moreLinks: 1,
+      },
+    ],
+    [
+      'two marketplace links',
+      {
+        text: 'https://www.fiverr.com/orders/1 and https://www.fiverr.com/inbox/buyer',
+        checkedItem: 'https://www.fiverr.com/orders/1',
+        level: 'clean',
+        lines: [],
+        hosts: ['www.fiverr.com'],
+        moreLinks: 1,
+      },
+    ],
+    [
+      'a foreign first link keeps its signals first',
+      {
+        text: 'https://bit.ly/a then https://evil.example/b',
+        checkedItem: 'https://bit.ly/a',
+        level: 'phish',
+        lines: [s1('bit.ly'), 'S3 the link uses the shortener bit.ly, hiding where it really goes', s1('evil.example')],
+        hosts: ['bit.ly', 'evil.example'],
+        moreLinks: 1,
+      },
+    ],
+    [
+      'the same link twice, once with a full stop and a fragment',
+      {
+        text: 'https://evil.example/a and again https://evil.example/a#top.',
+        checkedItem: 'https://evil.example/a',
+        level: 'phish',
+        lines: [s1('evil.example')],
+        hosts: ['evil.example'],
+      },
+    ],
+    [
+      'two links to one host: one S1 line',
+      {
+        text: 'https://evil.example/a https://evil.example/fiverr',
+        checkedItem: 'https://evil.example/a',
+        level: 'phish',
+        lines: [s1('evil.example'), 'S2 evil.example carries a "fiverr" path segment imitating Fiverr'],
+        hosts: ['evil.example'],
+        moreLinks: 1,
+      },
+    ],
+    [
+      'an unreadable first link and a foreign second one',
+      {
+        text: 'https://intranet/login and https://evil.example/x',
+        checkedItem: 'https://evil.example/x',
+        level: 'phish',
+        lines: [s1('evil.example')],
+        hosts: ['evil.example'],
+      },
+    ],
+    [
+      'a marketplace file link and two foreign ones after a marketplace link',
+      {
+        text: 'https://www.fiverr.com/download/f.pdf https://www.fiverr.com/inbox https://a.example/ https://b.example/',
+        checkedItem: 'https://a.example/',
+        level: 'phish',
+        lines: [s1('a.example'), s1('b.example')],
+        hosts: ['a.example', 'b.example'],
+        moreLinks: 2,
+      },
+    ],
+    [
+      'further links that cannot be read or are marketplace file links raise nothing',
+      {
+        text: 'https://www.fiverr.com/inbox https://intranet/x https://fiverr.com/attachments/1/x.pdf',
+        checkedItem: 'https://www.fiverr.com/inbox',
+        level: 'clean',
+        lines: [],
+        hosts: ['www.fiverr.com'],
+      },
+    ],
+    [
+      'a link and a request to leave the marketplace',
+      {
+        text: 'Files: https://www.fiverr.com/inbox — and add me on WhatsApp +44 7911 123456',
+        checkedItem: 'https://www.fiverr.com/inbox',
+        level: 'suspicious',
+        lines: ['S11 the message asks you to continue on WhatsApp, outside Fiverr, where Fiverr cannot protect your order or payment'],
+        hosts: ['www.fiverr.com'],
+      },
+    ],
+  ];
+  it.each(cases)('%s', async (_what, c) => {
+    const outcome = verdictOf(await new ShareChecker(undefined, service).checkText(c.text));
+    expect(outcome.checkedItem).toBe(c.checkedItem);
+    expect(outcome.verdict.level).toBe(c.level);
+    expect(lines(outcome)).toEqual(c.lines);
+    expect(outcome.verdict.hosts).toEqual(c.hosts);
+    expect(outcome.moreLinks).toBe(c.moreLinks);
+    expect(outcome.uncheckedLinks).toBeUndefined();
+  });
+
+  it.each([
+    ['an unreadable first link', 'https://intranet/x https://www.fiverr.com/inbox', unreadable],
+    ['a marketplace file link', 'https://fiverr.com/download/x.pdf https://fiverr.com/inbox https://fiverr.com/download/y.pdf', fileLink],
+  ])('%s stands when nothing after it raises a sign', async (_what, text, failure) => {
+    expect(await new ShareChecker(undefined, service).checkText(text)).toEqual(failure);
     expect(server.requests).toEqual([]);
   });
+
+  it('a marketplace file link gives way to a request to leave the marketplace', async () => {
+    const outcome = verdictOf(await new ShareChecker(undefined, service).checkText('https://fiverr.com/download/x.pdf — pay me via PayPal instead'));
+    expect(outcome.checkedItem).toBe('the message');
+    expect(codes(outcome)).toEqual(['S11']);
+    expect(outcome.verdict.hosts).toEqual([]);
+  });
+
+  it('checks 20 further distinct links, counts the rest, and asks about each host once, in order', async () => {
+    const links = Array.from({ length: 26 }, (_, i) => `https://h${i % 25}.example/${i % 25}`);
+    const outcome = verdictOf(await new ShareChecker(snapshot, service).checkText(`${links.join(' ')} https://snapshot-listed.example/`));
+    expect(outcome.checkedItem).toBe('https://h0.example/0');
+    expect(outcome.moreLinks).toBe(20);
+    // 25 distinct links and one more after the repeat: the first, 20 checked, 5 not.
+    expect(outcome.uncheckedLinks).toBe(5);
+    expect(outcome.verdict.hosts).toEqual(Array.from({ length: 21 }, (_, i) => `h${i}.example`));
+    expect(codes(outcome)).toEqual(Array(21).fill('S1'));
+    expect(server.requests.map((r) => r.url)).toEqual(Array.from({ length: 21 }, (_, i) => `/lookup?domain=h${i}.example`));
+  });
+
+  it('takes blocklist answers from the snapshot for every host, and asks the service only about the others', async () => {
+    const text = 'https://www.fiverr.com/inbox https://snapshot-listed.example/a https://online-only.example/ https://snapshot-listed.example/b';
+    const outcome = verdictOf(await new ShareChecker(snapshot, service).checkText(text));
+    expect(lines(outcome)).toEqual([
+      s1('snapshot-listed.example'),
+      'S8 snapshot-listed.example is in the master blocklist',
+      s1('online-only.example'),
+      'S8 online-only.example is in the master blocklist',
+    ]);
+    expect(outcome.moreLinks).toBe(3);
+    expect(server.requests.map((r) => r.url)).toEqual(['/lookup?domain=online-only.example']);
+  });
+});
+
+describe('checkText on texts without a link', () => {
+  it('a request to leave the marketplace is a suspicious verdict on "the message"', async () => {
+    const text = 'Hi! I prefer to talk on WhatsApp, add me +44 7911 123456 and I will pay you directly by bank transfer, 20% more than Fiverr';
+    expect(await new ShareChecker(undefined, service).checkText(text)).toEqual({
+      kind: 'verdict',
+      verdict: {
+        level: 'suspicious',
+        signals: [
+          {
+            code: 'S11',
+            weight: 'high',
+            message: 'the message asks you to continue on WhatsApp, outside Fiverr, where Fiverr cannot protect your order or payment',
+            fromSender: false,
+          },
+        ],
+        hosts: [],
+        attachmentChecked: true,
+      },
+      checkedItem: 'the message',
+    });
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each(['The deadline is 12/05/2026, is that ok for you?', 'Rating 5/5', 'Order FO1234ABCD, size 1024x768, $45'])(
+    '%j without a sign is the no-link failure',
+    async (text) => {
+      expect(await new ShareChecker(undefined, service).checkText(text)).toEqual(noLink);
+    },
+  );
 });
 
 describe('checkText on foreign links', () => {

@@ -12,7 +12,10 @@ import {
   type Signal,
   type Verdict,
 } from '../engine/engine';
-import { isMarketplaceHost, isShortener, lookalike, marketplace, parseUrl } from '../engine/domains';
+import { isMarketplaceHost, isShortener, lookalike, marketplace, parseUrl, type ParsedUrl } from '../engine/domains';
+import { createImageBudget, qrLinksFromImageFile } from '../engine/images';
+import { leaveRequestSignal } from '../engine/message/leave';
+import { webLinks } from '../engine/message/links';
 import { snapshotLookup, type BlocklistSnapshot, type MasterService } from './master_service';
 import type { Digest } from './platform/ports';
 
@@ -23,11 +26,18 @@ export interface FailureOutcome {
   readonly body: string;
 }
 
-/** The check was made. `checkedItem` is the link exactly as found, or the file's name. */
+/**
+ * The check was made. `checkedItem` is the link exactly as found, the file's name, or "the message"
+ * for a text whose request to leave the marketplace is the finding.
+ */
 export interface VerdictOutcome {
   readonly kind: 'verdict';
   readonly verdict: Verdict;
   readonly checkedItem: string;
+  /** How many further links of the message were checked besides `checkedItem`; present when above 0. */
+  readonly moreLinks?: number;
+  /** How many further links were past the limit and not checked; present when above 0. */
+  readonly uncheckedLinks?: number;
 }
 
 export type CheckOutcome = FailureOutcome | VerdictOutcome;
@@ -54,11 +64,14 @@ const _marketplaceFileLink = _failure(
   `What to do instead: in the ${marketplace.name} message, open the attachment and share the file itself to Tavorink (not the link). If the file will not share, do not open it \u2014 that is exactly the shape these scams use.`,
 );
 
-// The first web link in a text, case-insensitive; it ends before white space, angle brackets, a
-// double quote, a closing parenthesis or a closing square bracket.
-const _firstLinkRe = /https?:\/\/[^\s<>"\)\]]+/i;
 // A link into the marketplace's own file storage, case-insensitive, anywhere in the link.
 const _fileLinkRe = /\/(download|attachments?)\//i;
+
+/** Distinct links of a text checked after its first one; the rest are counted, not checked. */
+export const maxFurtherLinks = 20;
+
+/** What `checkedItem` says when the text's request to leave the marketplace is the finding. */
+export const messageItem = 'the message';
 
 /** The file handed to `checkFile`: its name as the sharing app gave it, all its bytes, its MIME type if any. */
 export interface SharedFileInput {
@@ -67,14 +80,30 @@ export interface SharedFileInput {
   readonly mime?: string;
 }
 
-/** 25 MiB: a file of exactly this size is examined, one byte more is refused. */
+/** 25 MiB, the phone's limit: a file of exactly this size is examined, one byte more is refused. */
 export const maxFileBytes = 26_214_400;
 
+const _tooBigTitle = 'That file is too big to check';
+
 const _tooBig = _failure(
-  'That file is too big to check',
+  _tooBigTitle,
   'Tavorink checks files up to 25 MB. This one is larger, so it was not checked at all.',
   'What to do instead: if the file came from a marketplace message, do not open it on this phone. Open the conversation in the Tavorink browser extension on a computer, where the same file is checked in place, or ask the sender to send a smaller file.',
 );
+
+/**
+ * The refusal of a file over `limit` bytes, naming that limit in whole MiB (written "MB", as
+ * everywhere in the app). Only the phone's limit points to the browser extension, whose own limit
+ * is larger.
+ */
+export function tooBigOutcome(limit: number = maxFileBytes): FailureOutcome {
+  if (limit === maxFileBytes) return _tooBig;
+  return _failure(
+    _tooBigTitle,
+    `Tavorink checks files up to ${Math.floor(limit / 1_048_576)} MB. This one is larger, so it was not checked at all.`,
+    'What to do instead: if the file came from a marketplace message, do not open it, and do not sign in to anything it asks for. Ask the sender to send a smaller file.',
+  );
+}
 
 const _picture = _failure(
   'That is a picture, not the file itself',
@@ -89,6 +118,18 @@ function _otherKind(name: string): FailureOutcome {
     'What to do instead: treat the file with the same caution as any unexpected attachment \u2014 do not open it, and do not sign in to anything it asks for. If it came as a link instead, share the link to Tavorink.',
   );
 }
+
+/**
+ * The first line of a picture's verdict when a link read from one of its QR codes raised a sign: a
+ * link hidden in a QR code, weighed as every hidden link is. A picture whose links all go to the
+ * marketplace gets no line, as those links add nothing.
+ */
+export const qrPictureSignal: Signal = {
+  code: 'S3',
+  weight: 'high',
+  message: 'this link comes from a QR code in the picture',
+  fromSender: false,
+};
 
 const _pictureExtensions = ['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.heic'] as const;
 
@@ -122,73 +163,146 @@ export function _looksLikeImage(name: string, bytes: Uint8Array, mime?: string):
 
 const _nothingListed: LookupFn = () => [];
 
+/** Two links are the same when they parse to the same host and path; one that does not parse is its own text. */
+function linkKey(link: string, parsed: ParsedUrl | undefined): string {
+  return parsed === undefined ? `\u0000${link}` : `${parsed.host}${parsed.path}`;
+}
+
+function textVerdict(
+  signals: readonly Signal[],
+  hosts: readonly string[],
+  checkedItem: string,
+  moreLinks: number,
+  uncheckedLinks: number,
+): VerdictOutcome {
+  return {
+    kind: 'verdict',
+    verdict: { level: levelForSignals(signals), signals, hosts, attachmentChecked: true },
+    checkedItem,
+    ...(moreLinks > 0 ? { moreLinks } : {}),
+    ...(uncheckedLinks > 0 ? { uncheckedLinks } : {}),
+  };
+}
+
+/**
+ * The link checks of one text: the signals raised so far, without repeating a line (a host met in
+ * several links is named once for each sign), the hosts examined, and one blocklist answer per host.
+ */
+class LinkRun {
+  readonly signals: Signal[] = [];
+  readonly hosts: string[] = [];
+  private readonly lines = new Set<string>();
+  private readonly listed = new Map<string, boolean>();
+  private readonly checker: ShareChecker;
+
+  constructor(checker: ShareChecker) {
+    this.checker = checker;
+  }
+
+  /** Steps 4 to 8 of the link check: nothing for a marketplace host; S1, S2, S3 and S8 for a foreign one. */
+  async check(parsed: ParsedUrl): Promise<void> {
+    const host = parsed.host;
+    if (isMarketplaceHost(host)) return;
+    this.raise('S1', 'severe', `the link goes to ${host}, not ${marketplace.name}`);
+    const hit = lookalike(parsed);
+    if (hit !== undefined) this.raise('S2', 'severe', hit.message);
+    if (isShortener(host)) this.raise('S3', 'high', `the link uses the shortener ${host}, hiding where it really goes`);
+    let listed = this.listed.get(host);
+    if (listed === undefined) {
+      const snapshot = this.checker.snapshot;
+      listed = (snapshot !== undefined && snapshot.hasDomain(host)) || (await this.checker.service.lookupDomain(host));
+      this.listed.set(host, listed);
+    }
+    if (listed) this.raise('S8', 'severe', `${host} is in the master blocklist`);
+  }
+
+  private raise(code: Signal['code'], weight: Signal['weight'], message: string): void {
+    const line = `${code}\u0000${message}`;
+    if (this.lines.has(line)) return;
+    this.lines.add(line);
+    this.signals.push({ code, weight, message, fromSender: false });
+  }
+}
+
 /** Runs one check over the snapshot current when it began and the online lookup service. */
 export class ShareChecker {
   readonly snapshot: BlocklistSnapshot | undefined;
   readonly service: MasterService;
   /** The platform's native SHA-256; without one the evaluation hashes in JavaScript. */
   readonly digest: Digest | undefined;
+  /** The largest file `checkFile` examines, in bytes: the phone's 25 MiB unless told. */
+  readonly maxFileBytes: number;
 
-  constructor(snapshot: BlocklistSnapshot | undefined, service: MasterService, digest?: Digest) {
+  constructor(
+    snapshot: BlocklistSnapshot | undefined,
+    service: MasterService,
+    digest?: Digest,
+    fileLimit: number = maxFileBytes,
+  ) {
     this.snapshot = snapshot;
     this.service = service;
     this.digest = digest;
+    this.maxFileBytes = fileLimit;
   }
 
-  /** Checks the first web link of the text. Makes at most one request; raises no errors. */
+  /**
+   * Checks the links of a text and its requests to leave the marketplace. The first link is checked
+   * and reported as it always was; then up to `maxFurtherLinks` further distinct links, in order, with
+   * their signals after the first one's, each host looked up once. A request to leave the
+   * marketplace (S11) comes last. Online lookups go one at a time; raises no errors.
+   */
   async checkText(text: string): Promise<CheckOutcome> {
-    const match = _firstLinkRe.exec(text);
-    if (match === null) return _noLink;
-    const link = match[0];
-    const parsed = parseUrl(link);
-    if (parsed === undefined) return _unreadableLink;
-    const host = parsed.host;
-    const own = isMarketplaceHost(host);
-    if (own && _fileLinkRe.test(link)) return _marketplaceFileLink;
-
-    const signals: Signal[] = [];
-    if (!own) {
-      signals.push({
-        code: 'S1',
-        weight: 'severe',
-        message: `the link goes to ${host}, not ${marketplace.name}`,
-        fromSender: false,
-      });
-      const hit = lookalike(parsed);
-      if (hit !== undefined) {
-        signals.push({ code: 'S2', weight: 'severe', message: hit.message, fromSender: false });
-      }
-      if (isShortener(host)) {
-        signals.push({
-          code: 'S3',
-          weight: 'high',
-          message: `the link uses the shortener ${host}, hiding where it really goes`,
-          fromSender: false,
-        });
-      }
-      const listed =
-        (this.snapshot !== undefined && this.snapshot.hasDomain(host)) ||
-        (await this.service.lookupDomain(host));
-      if (listed) {
-        signals.push({
-          code: 'S8',
-          weight: 'severe',
-          message: `${host} is in the master blocklist`,
-          fromSender: false,
-        });
-      }
+    const links = webLinks(text);
+    const leave = leaveRequestSignal(text, marketplace, links);
+    if (links.length === 0) {
+      return leave === undefined ? _noLink : textVerdict([leave], [], messageItem, 0, 0);
     }
 
-    return {
-      kind: 'verdict',
-      verdict: {
-        level: levelForSignals(signals),
-        signals,
-        hosts: [host],
-        attachmentChecked: true,
-      },
-      checkedItem: link,
-    };
+    const run = new LinkRun(this);
+    const first = links[0]!;
+    const parsed = parseUrl(first.text);
+    let failure: FailureOutcome | undefined;
+    if (parsed === undefined) failure = _unreadableLink;
+    else if (isMarketplaceHost(parsed.host) && _fileLinkRe.test(first.text)) failure = _marketplaceFileLink;
+    const seen = new Set<string>([linkKey(first.text, parsed)]);
+    if (failure === undefined) {
+      run.hosts.push(parsed!.host);
+      await run.check(parsed!);
+    }
+
+    // The further links: steps 2 to 8 of the link check for each distinct one. One that cannot be
+    // read, or a marketplace file link, has nothing to check and raises nothing.
+    let further = 0;
+    let checked = 0;
+    let unchecked = 0;
+    let firstRaising: string | undefined;
+    let raisedBefore = run.signals.length;
+    for (let i = 1; i < links.length; i += 1) {
+      const link = links[i]!;
+      const p = parseUrl(link.text);
+      const key = linkKey(link.text, p);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      if (further === maxFurtherLinks) {
+        unchecked += 1;
+        continue;
+      }
+      further += 1;
+      if (p === undefined || (isMarketplaceHost(p.host) && _fileLinkRe.test(link.text))) continue;
+      checked += 1;
+      if (isMarketplaceHost(p.host)) continue;
+      if (!run.hosts.includes(p.host)) run.hosts.push(p.host);
+      await run.check(p);
+      if (run.signals.length > raisedBefore && firstRaising === undefined) firstRaising = link.text;
+      raisedBefore = run.signals.length;
+    }
+
+    const signals = leave === undefined ? run.signals : [...run.signals, leave];
+    if (failure === undefined) return textVerdict(signals, run.hosts, first.text, checked, unchecked);
+    // The first link could not be checked: its failure stands unless the rest of the message raised a sign.
+    if (firstRaising !== undefined) return textVerdict(signals, run.hosts, firstRaising, checked - 1, unchecked);
+    if (leave !== undefined) return textVerdict(signals, run.hosts, messageItem, checked, unchecked);
+    return failure;
   }
 
   /** The lookup over the snapshot the check began with; without one, nothing is listed. */
@@ -204,9 +318,9 @@ export class ShareChecker {
    */
   async checkFile(input: SharedFileInput): Promise<CheckOutcome> {
     const { name, bytes, mime } = input;
-    if (bytes.length > maxFileBytes) return _tooBig;
+    if (bytes.length > this.maxFileBytes) return tooBigOutcome(this.maxFileBytes);
     if (_sniffKind(name, bytes, mime) === undefined) {
-      return _looksLikeImage(name, bytes, mime) ? _picture : _otherKind(name);
+      return _looksLikeImage(name, bytes, mime) ? this._checkPicture(input) : _otherKind(name);
     }
 
     await this._primeDigest(bytes);
@@ -235,6 +349,54 @@ export class ShareChecker {
     } finally {
       forgetSha256(bytes);
     }
+  }
+
+  /**
+   * A picture: the links of its QR codes, each as the code holds it, get the link check in the order
+   * the codes were read, as a message's links do (the first decides a failure, unless a later one
+   * raises a sign; each host is looked up once). A link is not cut again by the message's link
+   * pattern: a code that is one whole address is opened whole, and a cut could change its host. A
+   * picture without a readable code, or whose decoding was refused, keeps the picture failure.
+   */
+  private async _checkPicture(input: SharedFileInput): Promise<CheckOutcome> {
+    const { links, skipped } = qrLinksFromImageFile(input.bytes, createImageBudget());
+    if (links.length === 0) return _picture;
+
+    const run = new LinkRun(this);
+    const first = links[0]!;
+    const parsed = parseUrl(first);
+    let failure: FailureOutcome | undefined;
+    if (parsed === undefined) failure = _unreadableLink;
+    else if (isMarketplaceHost(parsed.host) && _fileLinkRe.test(first)) failure = _marketplaceFileLink;
+    else {
+      run.hosts.push(parsed.host);
+      await run.check(parsed);
+    }
+    const seen = new Set<string>([linkKey(first, parsed)]);
+    let raisedByLater = false;
+    for (const link of links.slice(1, 1 + maxFurtherLinks)) {
+      const p = parseUrl(link);
+      const key = linkKey(link, p);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      if (p === undefined || isMarketplaceHost(p.host)) continue;
+      if (!run.hosts.includes(p.host)) run.hosts.push(p.host);
+      const before = run.signals.length;
+      await run.check(p);
+      if (run.signals.length > before) raisedByLater = true;
+    }
+    if (failure !== undefined && !raisedByLater) return failure;
+
+    const signals = run.signals.length > 0 ? [qrPictureSignal, ...run.signals] : [];
+    const verdict: Verdict = {
+      level: levelForSignals(signals),
+      signals,
+      hosts: run.hosts,
+      attachmentChecked: true,
+      // The search for codes was cut short: the links found count, the rest of the picture is unread.
+      ...(skipped ? { attachmentPartial: true, partialReason: 'too-complex' } : {}),
+    };
+    return { kind: 'verdict', verdict, checkedItem: input.name };
   }
 
   private _case(input: SharedFileInput, lookup: LookupFn): CaseInput {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { stringify } from 'lossless-json';
 
-import { signBundle, verifyMlDsaBundle } from './bundle';
+import { MAX_BUNDLE_VALUES, signBundle, verifyMlDsaBundle } from './bundle';
 import { isJsonObject, readJson, writeJson, type JsonObject } from './json';
 import { MasterService } from './master_service';
 import { nodeFiles } from './platform/files_node';
@@ -302,6 +302,18 @@ describe('SnapshotStore.sync status texts', () => {
     expect(await newStore().sync(new MasterService(createHttpClient(), origin))).toBe(syncStatus.failedNoneSaved);
   });
 
+  it.each<readonly [string, () => string]>([
+    ['a body past the size bound, which is not read to its end', () => '[' + '0,'.repeat(25 * 2 ** 20) + '0]'],
+    ['a body within it that holds more values than a bundle may', () => `{"pad":[${'0,'.repeat(MAX_BUNDLE_VALUES)}0]}`],
+  ])('gives the update-failed text for %s, and keeps the bundle in use', async (_label, body) => {
+    const store = await storeWith(7);
+    server.body = body();
+    expect(await store.sync(service)).toBe(syncStatus.failed);
+    expect(store.current?.version).toBe(7n);
+    expect(files.writes).toEqual([]);
+    expect((await newStore().load())?.version).toBe(7n);
+  });
+
   it('joins every validation message into the signature-check text', async () => {
     const store = await storeWith(7);
     server.serve(
@@ -396,6 +408,37 @@ describe('SnapshotStore replaces the stored file safely', () => {
     server.serve(signed(8));
     expect(await deletesFirst.sync(service)).toBe(syncStatus.failed);
     expect(await files.exists(storedPath)).toBe(false);
+    const text = await readFile(storedPath + tempSuffix, 'utf8');
+    files.writes.length = 0;
+    expect((await newStore().load())?.version).toBe(8n);
+    // The stored file is written back first, and only then the temporary file goes.
+    expect(files.writes).toEqual([storedPath]);
+    expect(await readFile(storedPath, 'utf8')).toBe(text);
+    expect(await files.exists(storedPath + tempSuffix)).toBe(false);
+  });
+
+  it('never overwrites the temporary file while it holds the only copy', async () => {
+    await storeWith(7);
+    await rm(storedPath + tempSuffix, { force: true });
+    await writeFile(storedPath + tempSuffix, await readFile(storedPath, 'utf8'));
+    await writeFile(storedPath, '{"cut off');
+    // The stored file cannot be written back now (a full disk), so the temporary file stays the only copy.
+    let full = true;
+    const diskFull = newStore({
+      ...files,
+      async writeText(path, text) {
+        if (full) throw new Error('no space left on device');
+        await files.writeText(path, text);
+      },
+    });
+    expect((await diskFull.load())?.version).toBe(7n);
+    expect(await files.exists(storedPath + tempSuffix)).toBe(true);
+    full = false;
+    files.writes.length = 0;
+    server.serve(signed(8));
+    expect(await diskFull.sync(service)).toBe(syncStatus.updated(8n));
+    expect(files.writes).toEqual([storedPath]);
+    expect(await files.exists(storedPath + tempSuffix)).toBe(false);
     expect((await newStore().load())?.version).toBe(8n);
   });
 

@@ -36,7 +36,7 @@ export function splitStatus(status: string): { readonly text: string; readonly d
 
 /** What reading one stored file gave. */
 type _Stored =
-  | { readonly kind: 'snapshot'; readonly snapshot: BlocklistSnapshot }
+  | { readonly kind: 'snapshot'; readonly snapshot: BlocklistSnapshot; readonly text: string }
   | { readonly kind: 'refused' } // decoded, but validation or the signature failed
   | { readonly kind: 'unusable' }; // missing, unreadable, not JSON, or the parse raised
 
@@ -52,6 +52,8 @@ export class SnapshotStore {
 
   private readonly _files: Files;
   private readonly _publicKey: string | undefined;
+  /** The temporary file holds the only good copy: a load used it and could not restore the stored file. */
+  private _onlyInTemp = false;
 
   /** `publicKey`: base64 of the bundle signing key; the built-in one by default. */
   constructor(files: Files, publicKey?: string) {
@@ -78,8 +80,9 @@ export class SnapshotStore {
   private async _read(path: string): Promise<_Stored> {
     try {
       if (!(await this._files.exists(path))) return { kind: 'unusable' };
-      const { snapshot } = parseAndVerify(readJson(await this._files.readText(path)), this._publicKey);
-      return snapshot !== undefined ? { kind: 'snapshot', snapshot } : { kind: 'refused' };
+      const text = await this._files.readText(path);
+      const { snapshot } = parseAndVerify(readJson(text), this._publicKey);
+      return snapshot !== undefined ? { kind: 'snapshot', snapshot, text } : { kind: 'refused' };
     } catch {
       return { kind: 'unusable' };
     }
@@ -103,14 +106,35 @@ export class SnapshotStore {
     }
     // An overwriting move that is not atomic (expo-file-system on Android deletes the target first)
     // can leave only the complete temporary file. One that verifies is a genuine signed bundle.
-    const pending = await this._read(file + tempSuffix);
+    const temp = file + tempSuffix;
+    const pending = await this._read(temp);
     if (pending.kind === 'snapshot') {
+      this._onlyInTemp = !(await this._restore(file, temp, pending.text));
       this.current = pending.snapshot;
       return pending.snapshot;
     }
     // A stored file that decodes but does not verify leaves no snapshot in use.
     if (stored.kind === 'refused') this.current = undefined;
     return undefined;
+  }
+
+  /**
+   * Puts the only good copy back in the stored file's place, and only then removes the temporary
+   * file: the next sync begins by overwriting the temporary file, which must not be the last copy.
+   * A restore that fails leaves the temporary file as it was, for the next load to try again.
+   */
+  private async _restore(file: string, temp: string, text: string): Promise<boolean> {
+    try {
+      await this._files.writeText(file, text);
+    } catch {
+      return false;
+    }
+    try {
+      await this._files.delete(temp);
+    } catch {
+      // Both copies hold the same bundle; the stored one is read first.
+    }
+    return true;
   }
 
   /**
@@ -134,13 +158,26 @@ export class SnapshotStore {
     }
   }
 
-  /** Replaces the stored file: the whole text into a temporary file beside it, then a rename. */
+  /**
+   * Replaces the stored file: the whole text into a temporary file beside it, then a rename. While
+   * the temporary file holds the only good copy, the new text goes over the stored file instead.
+   */
   private async _write(raw: BlocklistSnapshot['raw']): Promise<void> {
     // Compact, in the received member order, with the canonical escapes and number forms: it
     // decodes to the same values, so its signature verifies again on load.
     const text = writeJson(raw);
     const file = await this._file();
     const temp = file + tempSuffix;
+    if (this._onlyInTemp) {
+      await this._files.writeText(file, text);
+      this._onlyInTemp = false;
+      try {
+        await this._files.delete(temp);
+      } catch {
+        // The stored file holds the newer bundle and is read first.
+      }
+      return;
+    }
     await this._files.writeText(temp, text);
     await this._files.rename(temp, file);
     try {

@@ -3,6 +3,10 @@
 // addresses hidden as long runs of hex digits, in the file's own text and in every stream body that
 // inflates. No object parsing, no cross-references, no decryption.
 //
+// Font programs, colour profiles, metadata packets and images (./streams.ts), namespace names and
+// producer names (./not_links.ts) hold addresses that no viewer shows or follows: plain addresses and
+// hex runs there are no links. `/URI` actions are read in every text.
+//
 // The files come from scammers, so every scan is linear in the text it reads, and the work that a
 // hostile file can multiply (overlapping stream bodies, nested string tokens, a zlib bomb) is counted
 // against bounds (./budget.ts), each belonging to one pass. A bound that trips ends its pass: the links
@@ -14,6 +18,13 @@ import { uriActions } from './actions';
 import { BoundExceeded, createBudget, type Budget } from './budget';
 import { hexRunAddresses, plainAddresses } from './content';
 import { inflateBody, type InflateState } from './filters/flate';
+import { scanOutside } from './not_links';
+import * as streams from './streams';
+import type { StreamPlan } from './streams';
+
+// Bound once at load: through a CommonJS loader (tsx) every use of an imported name is a getter call, and
+// this one is called for every stream keyword of a hostile file.
+const { isNotPageContent, planStreams } = streams;
 
 /** The result of one PDF extraction. */
 export type PdfExtraction = Extraction;
@@ -108,12 +119,15 @@ function isStructured(text: string): boolean {
   return objRe.test(text) || text.includes('/Type');
 }
 
+const noSkips: readonly number[] = [];
+
 /**
  * The scan of one text, the file's own or an `inflated` stream's: URI actions, then plain addresses,
- * then hex runs. Once a bound of the annotation pass has tripped, only the two linear passes read the
- * text.
+ * then hex runs. In a stream that is no page content (./streams.ts) only URI actions are read;
+ * elsewhere the plain and hex scans leave out the ranges `skips` and the names of ./not_links.ts. Once
+ * a bound of the annotation pass has tripped, only the two linear passes read the text.
  */
-function scanText(text: string, inflated: boolean, ctx: PdfContext, add: AddLink): void {
+function scanText(text: string, inflated: boolean, ctx: PdfContext, add: AddLink, actionsOnly: boolean, skips: readonly number[]): void {
   if (!ctx.annotationsStopped) {
     try {
       uriActions(text, ctx, add, inflated);
@@ -123,22 +137,43 @@ function scanText(text: string, inflated: boolean, ctx: PdfContext, add: AddLink
       ctx.partial = true;
     }
   }
-  plainAddresses(text, add);
-  hexRunAddresses(text, add);
+  if (!actionsOnly) scanOutside(text, skips, add, plainAddresses, hexRunAddresses);
 }
 
 /**
- * Finds the stream bodies of the raw text and hands each inflated one, as text, to `visit`, in order,
- * one at a time: a stream's text is dropped once it is read. A body runs from just after `stream` and
- * its line break to the next "endstream"; the search for the next `stream` goes on from the end of the
- * keyword, so bodies may overlap. Without a later "endstream" the search stops. Bodies are views of
- * `bytes`, not copies, and their output becomes text piece by piece, never held as bytes. An inflate
- * bound that trips ends the search.
+ * The bytes of each body's output kept for the role tests of ./streams.ts, which read no further than
+ * a colour profile's signature at offset 36.
  */
-function _streamTexts(text: string, bytes: Uint8Array, ctx: PdfContext, visit: (streamText: string) => void): void {
+const HEAD_BYTES = 64;
+
+/**
+ * Finds the stream bodies of the raw text and hands each inflated one, as text, to `visit`, in order,
+ * one at a time, with whether it is no page content: a stream's text is dropped once it is read. A
+ * body runs from just after `stream` and its line break to the next "endstream"; the search for the
+ * next `stream` goes on from the end of the keyword, so bodies may overlap. Without a later
+ * "endstream" the search stops. Bodies are views of `bytes`, not copies, and their output becomes
+ * text piece by piece, never held as bytes; only its first bytes are kept, for the role test. Images
+ * are not inflated. An inflate bound that trips ends the search.
+ */
+function _streamTexts(
+  text: string,
+  bytes: Uint8Array,
+  ctx: PdfContext,
+  plan: StreamPlan,
+  visit: (streamText: string, actionsOnly: boolean) => void,
+): void {
   let end = -1;
   let parts: string[] = [];
-  const take = (piece: Uint8Array): void => pushLatin1(parts, piece);
+  const head = new Uint8Array(HEAD_BYTES);
+  let headLength = 0;
+  const take = (piece: Uint8Array): void => {
+    if (headLength < HEAD_BYTES) {
+      const n = Math.min(HEAD_BYTES - headLength, piece.length);
+      head.set(view(piece, 0, n), headLength);
+      headLength += n;
+    }
+    pushLatin1(parts, piece);
+  };
   streamRe.lastIndex = 0;
   try {
     for (let m = streamRe.exec(text); m !== null; m = streamRe.exec(text)) {
@@ -149,10 +184,13 @@ function _streamTexts(text: string, bytes: Uint8Array, ctx: PdfContext, visit: (
         end = text.indexOf('endstream', start);
         if (end < 0) return;
       }
-      const inflated = inflateBody(bytes, start, end, ctx, take);
+      // Images are not inflated: their pixels hold no links, and inflating them filled the bound.
+      const role = plan.roles.get(m.index);
+      const inflated = role !== 'image' && inflateBody(bytes, start, end, ctx, take);
       const streamText = inflated ? joined(parts) : undefined;
       parts = [];
-      if (streamText !== undefined) visit(streamText);
+      if (streamText !== undefined) visit(streamText, isNotPageContent(role, head, 0, headLength));
+      headLength = 0;
       streamRe.lastIndex = after;
     }
   } catch (e) {
@@ -181,12 +219,13 @@ export function extractPdfLinks(bytes: Uint8Array): PdfExtraction {
     const links = ctx.links;
     const add: AddLink = (url, kind, hidden) => addLink(links, url, kind, hidden);
     let structured = false;
-    const scan = (t: string, inflated: boolean): void => {
+    const scan = (t: string, inflated: boolean, actionsOnly: boolean, skips = noSkips): void => {
       if (!structured) structured = isStructured(t);
-      scanText(t, inflated, ctx, add);
+      scanText(t, inflated, ctx, add, actionsOnly, skips);
     };
-    scan(text, false);
-    _streamTexts(text, bytes, ctx, (streamText) => scan(streamText, true));
+    const plan = planStreams(text, bytes);
+    scan(text, false, false, plan.skips);
+    _streamTexts(text, bytes, ctx, plan, (streamText, actionsOnly) => scan(streamText, true, actionsOnly));
     if (ctx.partial) {
       // Without structure so far, the unread parts might still have had some.
       if (!structured || links.size === 0) return EXTRACTOR_ERROR;

@@ -200,7 +200,7 @@ const words = ['invoice', 'order', 'delivery', 'Fiverr', 'seller', 'gig', 'revie
  * Page content as a PDF producer writes it: text operators with varying numbers. It deflates about
  * 2.1:1, near what mixed text, font and image streams give.
  */
-function pageContent(r: () => number, size: number): Uint8Array {
+export function pageContent(r: () => number, size: number): Uint8Array {
   const parts: string[] = [];
   let length = 0;
   while (length < size) {

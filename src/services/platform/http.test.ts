@@ -1,5 +1,8 @@
 import { closedPort, reply, startLocalServer, type LocalServer } from '../testing/local_server';
-import { _redirectTarget, createHttpClient, fetchHttpClient, maxRedirects } from './http';
+import { gzipSync } from 'node:zlib';
+import type { ServerResponse } from 'node:http';
+
+import { _redirectTarget, createHttpClient, fetchHttpClient, maxRedirects, ReplyTooLarge } from './http';
 
 let server: LocalServer;
 beforeAll(async () => {
@@ -81,6 +84,118 @@ describe('fetch HTTP client', () => {
   it('rejects when nothing listens', async () => {
     const port = await closedPort();
     await expect(fetchHttpClient.get(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+  });
+});
+
+describe('fetch HTTP client, POST', () => {
+  /** Answers with what arrived: the method, the content type and the body. */
+  function echo(status = 202): void {
+    server.handle((req, res) => {
+      const parts: Buffer[] = [];
+      req.on('data', (c: Buffer) => parts.push(c));
+      req.on('end', () =>
+        reply(
+          res,
+          status,
+          Buffer.from(JSON.stringify({ method: req.method, type: req.headers['content-type'], body: Buffer.concat(parts).toString('utf8') })),
+        ),
+      );
+    });
+  }
+
+  it.each<[string, string | Uint8Array]>([
+    ['text', '{"level":"phish","hosts":["fіverr.com"]}'],
+    ['bytes', new TextEncoder().encode('{"level":"phish","hosts":["fіverr.com"]}')],
+  ])('sends a body given as %s with the given headers, and gives the reply', async (_what, body) => {
+    echo();
+    const r = await createHttpClient().post(`${server.origin}/reports`, body, { 'content-type': 'application/json' });
+    expect(r.status).toBe(202);
+    expect(JSON.parse(new TextDecoder().decode(r.body))).toEqual({
+      method: 'POST',
+      type: 'application/json',
+      body: '{"level":"phish","hosts":["fіverr.com"]}',
+    });
+  });
+
+  it.each([301, 302, 303, 307, 308])('follows no %i redirect: the body goes nowhere else', async (status) => {
+    server.handle((req, res) => (req.url === '/reports' ? reply(res, status, '', { location: '/elsewhere' }) : reply(res, 200)));
+    await expect(fetchHttpClient.post(`${server.origin}/reports`, '{}', {})).rejects.toThrow();
+    expect(server.requests.map((q) => q.url)).toEqual(['/reports']);
+  });
+
+  it('bounds the reply body', async () => {
+    server.handle((_req, res) => reply(res, 400, 'x'.repeat(5000)));
+    await expect(fetchHttpClient.post(`${server.origin}/reports`, '{}', {}, { maxBodyBytes: 4096 })).rejects.toThrow(ReplyTooLarge);
+  });
+});
+
+describe('fetch HTTP client with a body bound', () => {
+  const limit = 1 << 20;
+  const chunk = Buffer.alloc(64 * 1024, 0x61);
+
+  /**
+   * Streams `total` bytes in chunks without a declared length, each chunk once the last has drained,
+   * and counts what it managed to write before the client went away.
+   */
+  function stream(total: number): { written: () => number; ended: Promise<void> } {
+    let written = 0;
+    let ended!: () => void;
+    const done = new Promise<void>((resolve) => (ended = resolve));
+    server.handle((_req, res: ServerResponse) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.on('close', ended);
+      const more = (): void => {
+        while (written < total && !res.destroyed) {
+          written += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      more();
+    });
+    return { written: () => written, ended: done };
+  }
+
+  it('reads a streamed body up to the bound whole, unchanged', async () => {
+    stream(limit);
+    const r = await fetchHttpClient.get(`${server.origin}/`, { maxBodyBytes: limit });
+    expect(r.body.length).toBe(limit);
+    expect(r.body.every((b) => b === 0x61)).toBe(true);
+  });
+
+  it('stops reading a streamed body one chunk past the bound and cancels it', async () => {
+    const total = 50 * limit;
+    const sent = stream(total);
+    await expect(fetchHttpClient.get(`${server.origin}/`, { maxBodyBytes: limit })).rejects.toThrow(ReplyTooLarge);
+    await sent.ended;
+    // Socket buffers on both sides hold a few megabytes at most; the rest is never sent.
+    expect(sent.written()).toBeLessThan(total / 4);
+  });
+
+  it('refuses a declared length past the bound without waiting for the body', async () => {
+    // One chunk, and then nothing: only a client that does not wait for the rest can answer.
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'content-length': String(50 * limit) });
+      res.write(chunk);
+    });
+    await expect(createHttpClient().get(`${server.origin}/`, { maxBodyBytes: limit })).rejects.toThrow(ReplyTooLarge);
+  });
+
+  it('bounds a compressed body by the length it decodes to', async () => {
+    const packed = gzipSync(Buffer.alloc(limit + 1, 0x61));
+    server.handle((_req, res) => reply(res, 200, packed, { 'content-encoding': 'gzip', 'content-length': String(packed.length) }));
+    await expect(fetchHttpClient.get(`${server.origin}/`, { maxBodyBytes: limit })).rejects.toThrow(ReplyTooLarge);
+    const fits = gzipSync(Buffer.alloc(limit, 0x62));
+    server.handle((_req, res) => reply(res, 200, fits, { 'content-encoding': 'gzip', 'content-length': String(fits.length) }));
+    expect((await fetchHttpClient.get(`${server.origin}/`, { maxBodyBytes: limit })).body.length).toBe(limit);
+  });
+
+  it('bounds the body that a redirect leads to', async () => {
+    server.handle((req, res) => {
+      if (req.url === '/moved') return reply(res, 302, '', { location: '/big' });
+      return reply(res, 200, Buffer.alloc(limit + 1));
+    });
+    await expect(fetchHttpClient.get(`${server.origin}/moved`, { maxBodyBytes: limit })).rejects.toThrow(ReplyTooLarge);
   });
 });
 

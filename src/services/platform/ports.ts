@@ -8,9 +8,27 @@ export interface HttpReply {
   readonly body: Uint8Array;
 }
 
-/** GET only: the app never sends a body or headers of its own. Redirects are followed, at most 5. */
+export interface HttpGetOptions {
+  /**
+   * The longest body taken: a reply that declares or sends more is an error, and its body is read no
+   * further than one chunk past this.
+   */
+  readonly maxBodyBytes?: number;
+}
+
+/**
+ * GET without a body or headers of the app's own; redirects are followed, at most 5. POST sends the
+ * body with the given headers and follows no redirect: one is an error, so the body never goes
+ * anywhere but the address given.
+ */
 export interface HttpClient {
-  get(url: string): Promise<HttpReply>;
+  get(url: string, options?: HttpGetOptions): Promise<HttpReply>;
+  post(
+    url: string,
+    body: string | Uint8Array,
+    headers: Readonly<Record<string, string>>,
+    options?: HttpGetOptions,
+  ): Promise<HttpReply>;
 }
 
 /** Whole-file access under the app's documents directory. */
@@ -21,7 +39,10 @@ export interface Files {
   /** The whole file as UTF-8; bytes that are not UTF-8 are an error, never repaired. */
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
-  /** Creates the file or replaces all of its contents. Not atomic by itself. */
+  /**
+   * Creates the file or replaces all of its contents. Not atomic by itself, but the contents are on
+   * the storage device (flushed) when it resolves, so a rename or delete after it cannot outlive them.
+   */
   writeText(path: string, text: string): Promise<void>;
   /** Renames `from` to `to`, replacing `to` if it exists. */
   rename(from: string, to: string): Promise<void>;
