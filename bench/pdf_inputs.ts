@@ -3,10 +3,10 @@
 // trip the extractor's bounds, with a phishing link after their hostile part.
 import { deflate } from 'pako';
 
+import { concat } from '../src/engine/reference/bytes';
 import {
   benignPdf,
   bytesOf,
-  concat,
   fill,
   hexUrisBeforeFarClose,
   longHexRun,

@@ -12,9 +12,9 @@ import {
 } from '../reference/pdf_literal';
 import { marketplace } from '../domains';
 import { evaluateCase } from '../engine';
+import { concat } from '../reference/bytes';
 import {
   benignPdf,
-  concat,
   duplicatedRange,
   hexUrisBeforeFarClose,
   longHexAddress,

@@ -1,5 +1,6 @@
 import { deflate, deflateRaw } from 'pako';
 
+import { concat } from '../reference/bytes';
 import type { ExtractedLink } from '../types';
 import { extractPdfLinks } from './extract';
 
@@ -10,14 +11,7 @@ const hexOf = (s: string): string => [...s].map((c) => c.charCodeAt(0).toString(
 
 /** Joins texts and byte arrays into one file. */
 function pdf(...parts: (string | Uint8Array)[]): Uint8Array {
-  const chunks = parts.map((p) => (typeof p === 'string' ? enc(p) : p));
-  const out = new Uint8Array(chunks.reduce((a, c) => a + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return concat(parts.map((p) => (typeof p === 'string' ? enc(p) : p)));
 }
 
 const HEAD = '%PDF-1.7\n1 0 obj\n';

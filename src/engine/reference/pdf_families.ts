@@ -4,6 +4,7 @@
 // or after its hostile part.
 import { deflate, deflateRaw } from 'pako';
 
+import { concat } from './bytes';
 import { rng } from './random';
 
 export const MiB = 1024 * 1024;
@@ -19,18 +20,6 @@ export function bytesOf(s: string): Uint8Array {
 export function hexOf(s: string): string {
   let out = '';
   for (let i = 0; i < s.length; i += 1) out += (s.charCodeAt(i) & 0xff).toString(16).padStart(2, '0');
-  return out;
-}
-
-export function concat(parts: readonly Uint8Array[]): Uint8Array {
-  let size = 0;
-  for (const p of parts) size += p.length;
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
   return out;
 }
 
