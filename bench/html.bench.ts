@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { extractHtmlLinks } from '../src/engine/html';
 import { hermesMissing, hermesTimes } from './hermes';
 import { benignHtml, hostileFamilies, MiB } from './html_inputs';
+import { reportRatio } from './ratios';
 
 const SIZE = 25 * MiB;
 const NODE_RUNS = 3;
@@ -70,6 +71,10 @@ for (const r of rows) {
     ok =
       r.nodeMs <= 3 * benign.nodeMs &&
       (r.hermesMs === undefined || benign.hermesMs === undefined || r.hermesMs <= 3 * benign.hermesMs);
+  }
+  if (r !== benign) {
+    reportRatio('html', r.name, 'node', r.nodeMs / benign.nodeMs);
+    if (r.hermesMs !== undefined && benign.hermesMs !== undefined) reportRatio('html', r.name, 'hermes', r.hermesMs / benign.hermesMs);
   }
   console.log(
     `| ${r.name} | ${fmt(r.nodeMs)} | ${ratio(r.nodeMs, benign.nodeMs)} | ${fmt(r.hermesMs)} | ` +

@@ -8,9 +8,9 @@ import { execFileSync } from 'node:child_process';
 import { encode as encodeJpeg } from 'jpeg-js';
 import { deflate, Deflate } from 'pako';
 
+import { concat } from '../src/engine/reference/bytes';
 import {
   blank,
-  concat,
   drawQr,
   invert,
   paste,

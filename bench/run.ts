@@ -1,18 +1,59 @@
-// `npm run bench`: runs every bench/*.bench.ts in turn (or those named on the command line).
-import { spawnSync } from 'node:child_process';
+// `npm run bench`: runs every bench/*.bench.ts in turn (or those named on the command line), then
+// prints the worst ratio of any family against the benign input of its kind, over every bench.
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 
-const only = process.argv.slice(2);
-const files = readdirSync(__dirname)
-  .filter((f) => f.endsWith('.bench.ts'))
-  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
-  .sort();
+import { RATIO_TAG } from './ratios';
 
-let failed = 0;
-for (const f of files) {
-  process.stdout.write(`\n## ${f}\n`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', '--expose-gc', join(__dirname, f)], { stdio: 'inherit' });
-  if (r.status !== 0) failed += 1;
+interface Ratio {
+  readonly bench: string;
+  readonly family: string;
+  readonly engine: string;
+  readonly ratio: number;
 }
-process.exit(failed === 0 ? 0 : 1);
+
+/** Runs one bench, passing its output through except the ratio lines, which it collects. */
+function runBench(file: string, ratios: Ratio[]): Promise<number | null> {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--expose-gc', join(__dirname, file)], {
+    stdio: ['inherit', 'pipe', 'inherit'],
+  });
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    if (!line.startsWith(RATIO_TAG + '\t')) {
+      process.stdout.write(line + '\n');
+      return;
+    }
+    const [, bench, family, engine, ratio] = line.split('\t');
+    ratios.push({ bench, family, engine, ratio: Number(ratio) });
+  });
+  return new Promise((resolve) => child.on('close', resolve));
+}
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  const files = readdirSync(__dirname)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+    .sort();
+  let failed = 0;
+  const ratios: Ratio[] = [];
+  for (const f of files) {
+    process.stdout.write(`\n## ${f}\n`);
+    if ((await runBench(f, ratios)) !== 0) failed += 1;
+  }
+  if (ratios.length === 0) {
+    process.stdout.write('\nworst ratio: no bench run reported a family ratio\n');
+  } else {
+    const worst = ratios.reduce((a, b) => (b.ratio > a.ratio ? b : a));
+    const benches = new Set(ratios.map((r) => r.bench)).size;
+    const over = ratios.filter((r) => r.ratio > 3).length;
+    process.stdout.write(
+      `\nworst ratio: ${worst.ratio.toFixed(2)}× benign (${worst.bench}, ${worst.family}, ${worst.engine}), ` +
+        `over ${ratios.length} family runs in ${benches} benches; ${over} over 3×\n`,
+    );
+  }
+  process.exit(failed === 0 ? 0 : 1);
+}
+
+void main();

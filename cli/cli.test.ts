@@ -216,6 +216,45 @@ describe('tavorink, offline', () => {
   });
 });
 
+describe('tavorink, a file checked only in part', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tavorink-cli-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  // Annotation strings nested past the string-reading bound, after one link.
+  const nested = (url: string): string => `%PDF-1.7\n1 0 obj << /URI (${url}) >>\n` + '/URI(http://'.repeat(4000);
+  const partNote =
+    'Some parts of the file were not checked (the file was too complex to check safely). Treat those parts as unchecked, not as clear.';
+  it.each<readonly [label: string, url: string, code: number, output: readonly string[]]>([
+    [
+      'a marketplace link alone: status 3, never the all-clear',
+      'https://www.fiverr.com/inbox',
+      3,
+      ['No warning signs found in the parts that could be checked', 'Checked: nested.pdf', partNote, advice],
+    ],
+    [
+      'a phishing link: status 2, its signs judged, and the note',
+      'https://payout-verify.example/login',
+      2,
+      [
+        'Phishing \u2014 do not open or sign in',
+        'Checked: nested.pdf',
+        partNote,
+        '  - link in the attachment goes to payout-verify.example, not Fiverr',
+        advice,
+      ],
+    ],
+  ])('%s', async (_label, url, code, output) => {
+    const file = join(dir, 'nested.pdf');
+    writeFileSync(file, nested(url), 'latin1');
+    const r = await run(['--offline', file]);
+    expect(r.code).toBe(code);
+    expect(lines(r.stdout)).toEqual(output);
+  });
+});
+
 describe('tavorink, pictures', () => {
   let dir: string;
   const at = (name: string): string => join(dir, name);

@@ -47,6 +47,7 @@ export const texts = {
   phish: 'Phishing — do not open or sign in',
   clean: 'No warning signs found',
   notChecked: 'This file could not be checked',
+  partlyChecked: 'No warning signs found in the parts that could be checked',
   why: 'Why is this a warning?',
   nothingMatched: 'Nothing in this item matched a known phishing pattern or the blocklist.',
   advice:
@@ -258,6 +259,8 @@ interface RunContext {
     /** A screenshot holding a QR code to a lookalike host, and a photo of a page without a code. */
     readonly qr: string;
     readonly photo: string;
+    /** A PDF checked only in part, with a link to the marketplace alone. */
+    readonly partial: string;
   };
   /** From now on, failed requests to this origin are expected: the test has stopped the service. */
   expectUnreachable(origin: string): void;
@@ -563,26 +566,44 @@ async function runChecks(run: CheckRun, page: Page, ctx: RunContext): Promise<vo
     await closeOutcome(page);
   }, recover);
 
-  await run.check('a file that could not be checked never reads as "No warning signs found"', async () => {
-    await chooseFile(page, ctx.files.renamed);
-    await expectVisible(page, texts.notChecked);
-    await expectFocusOnHeading(page, texts.notChecked);
+  /** A file examined not at all, or only in part, with no sign: the amber headline, its note, no all-clear. */
+  const expectNoAllClear = async (file: string, headline: string, note: string, shot: string): Promise<void> => {
+    await chooseFile(page, file);
+    await expectVisible(page, headline);
+    await expectFocusOnHeading(page, headline);
     await expectAbsent(page, texts.clean);
     await expectAbsent(page, texts.nothingMatched);
-    await expectVisible(page, 'Checked: renamed.pdf');
-    await expectVisible(
-      page,
-      'The attachment itself was not checked (the file is named and marked as a PDF but is not one). Treat it as unchecked, not as clear.',
-    );
+    await expectVisible(page, `Checked: ${file.slice(file.lastIndexOf('/') + 1)}`);
+    await expectVisible(page, note);
     await expectVisible(page, texts.advice);
     const heading = page.getByRole('heading', { level: 1 });
     const colour = await heading.evaluate((el) => getComputedStyle(el).color);
     expectThat(colour === 'rgb(242, 181, 68)', `the headline is drawn in ${colour}, not amber`);
     expectThat((await page.getByRole('img', { name: 'Cannot check' }).filter({ visible: true }).count()) === 1, 'no help icon');
     await expectSoundScreen(page);
-    await screenshot(page, 'outcome-not-checked');
+    await screenshot(page, shot);
     await closeOutcome(page);
-  }, recover);
+  };
+
+  const noAllClear: readonly (readonly [title: string, file: string, headline: string, note: string, shot: string])[] = [
+    [
+      'a file that could not be checked never reads as "No warning signs found"',
+      ctx.files.renamed,
+      texts.notChecked,
+      'The attachment itself was not checked (the file is named and marked as a PDF but is not one). Treat it as unchecked, not as clear.',
+      'outcome-not-checked',
+    ],
+    [
+      'a file checked only in part never reads as "No warning signs found" either',
+      ctx.files.partial,
+      texts.partlyChecked,
+      'Some parts of the file were not checked (the file was too complex to check safely). Treat those parts as unchecked, not as clear.',
+      'outcome-partly-checked',
+    ],
+  ];
+  for (const [title, file, headline, note, shot] of noAllClear) {
+    await run.check(title, () => expectNoAllClear(file, headline, note, shot), recover);
+  }
 
   await run.check('a file with more hosts than are asked one at a time is checked in batches, its online-only host flagged', async () => {
     await service.listDomain(manyHost(manyListed));
@@ -780,6 +801,9 @@ export function main(): Promise<number> {
     const many = join(files, 'mirrors.html');
     const mirrors = Array.from({ length: manyListed + 1 }, (_, i) => `<a href="https://${manyHost(i)}/brief">mirror ${i}</a>`);
     await writeFile(many, `<html><body>${mirrors.join('\n')}</body></html>\n`);
+    // Strings nested past the string-reading bound, after a link to the marketplace alone.
+    const partial = join(files, 'nested-strings.pdf');
+    await writeFile(partial, '%PDF-1.7\n1 0 obj << /URI (https://www.fiverr.com/inbox) >>\n' + '/URI(http://'.repeat(4000), 'latin1');
 
     // Pictures as a phone saves them: a PNG screenshot with a QR code, a JPEG photo of a printed page.
     const qr = join(files, 'Screenshot_20250611-101500.png');
@@ -791,7 +815,7 @@ export function main(): Promise<number> {
     await runChecks(run, page, {
       appUrl: site.url,
       service,
-      files: { pdf, html, renamed, many, qr, photo },
+      files: { pdf, html, renamed, many, qr, photo, partial },
       expectUnreachable: (origin) => {
         unreachable = origin;
       },

@@ -202,5 +202,8 @@ export function evaluateCase(input: CaseInput): Verdict {
     sha256: sha,
     attachmentChecked: checked,
   };
-  return reason === undefined ? verdict : { ...verdict, uncheckedReason: reason };
+  if (reason !== undefined) return { ...verdict, uncheckedReason: reason };
+  // Checked, but only in part: the links found were judged as usual, the level is theirs.
+  const partial = extraction?.partial;
+  return partial === undefined ? verdict : { ...verdict, attachmentPartial: true, partialReason: partial };
 }

@@ -64,6 +64,11 @@ export type AddLink = (address: string, kind: LinkKind, hidden: boolean) => void
 export interface Extraction {
   readonly status: 'ok' | 'unchecked';
   readonly reason?: string;
+  /**
+   * Only beside "ok": why some of the file was not examined ("too-complex": a work bound tripped).
+   * The links are those found until then.
+   */
+  readonly partial?: string;
   readonly links: readonly ExtractedLink[];
 }
 

@@ -1,4 +1,4 @@
-import { deflate } from 'pako';
+import { deflate, deflateRaw } from 'pako';
 
 import { extractPdfLinks } from './extract';
 import { planStreams } from './streams';
@@ -21,6 +21,17 @@ const carrying = (start: string): string => start + ' name table: ' + PHISH + ' 
 const trueType = '\u0000\u0001\u0000\u0000\u0000\u000c\u0000\u0080';
 const cff = '\u0001\u0000\u0004\u0002';
 const icc = '\u0000\u0000\u0002\u0000lcms\u0002\u0010\u0000\u0000mntrRGB XYZ \u0000'.padEnd(36, '\u0000') + 'acspMSFT';
+
+/** A stored deflate block, not the last one (RFC 1951 §3.2.4). */
+const storedBlock = (s: string): string => {
+  const n = s.length;
+  return '\u0000' + String.fromCharCode(n & 0xff, n >> 8, ~n & 0xff, (~n >> 8) & 0xff) + s;
+};
+/**
+ * A zlib body whose first bytes come out in two pieces: 20 bytes in a stored block, then more than the
+ * inflater's input chunk (1 MiB) of empty stored blocks before the rest.
+ */
+const zipSplit = (s: string): string => 'x\u009c' + storedBlock(s.slice(0, 20)) + storedBlock('').repeat(220_000) + text(deflateRaw(bytes(s.slice(20))));
 
 describe('font programs', () => {
   it.each([
@@ -64,6 +75,7 @@ describe('font programs', () => {
 describe('colour profiles and metadata packets', () => {
   it.each([
     ['a compressed profile', '<< /N 3 /Filter /FlateDecode >>', zip(carrying(icc))],
+    ['a compressed profile whose signature comes out in a later piece', '<< /N 3 /Filter /FlateDecode >>', zipSplit(carrying(icc))],
     ['a profile stored as it is', '<< /N 3 /Length 900 >>', carrying(icc)],
     ['a compressed packet', '<< /Type /Metadata /Subtype /XML /Filter /FlateDecode >>', zip(carrying('<?xpacket begin="\u00ef\u00bb\u00bf"?>'))],
     ['a packet stored as it is', '<< /Type /Metadata /Subtype /XML /Length 900 >>', carrying('<?xpacket begin="" id="W5M0MpCehiHzreSzNTczkc9d"?>')],
@@ -109,7 +121,8 @@ describe('images', () => {
     const asImage = file(obj(1, '<< /Subtype /Image /Width 8192 /Height 10240 /Filter /FlateDecode >>', pixels), annotation);
     const asForm = file(obj(1, '<< /Subtype /Form /Filter /FlateDecode >>', pixels), annotation);
     expect(extractPdfLinks(asImage)).toEqual({ status: 'ok', links: [{ url: 'https://link.example/', kind: 'annotation', hidden: false }] });
-    expect(extractPdfLinks(asForm).status).not.toBe('ok');
+    // The same data as a form is inflated, passes the bound of one stream and leaves the file partly read.
+    expect(extractPdfLinks(asForm)).toMatchObject({ status: 'ok', partial: 'too-complex' });
   });
 
   it('reads a URI action in the file text across a stored image', () => {

@@ -1,6 +1,7 @@
 // A plain zlib inflater with the stream decoder's signature, standing in for the extractor's own (with
 // its fallbacks for damaged streams) in the tests and benchmarks of the other filters and of
-// decryption. It charges the budget as the extractor's does: input as work, inflated bytes as output.
+// decryption. It charges input as work and inflated bytes as output; the extractor's also counts the
+// output of an inflate that fails, or of a stream skipped as too large, as work.
 import { inflate } from 'pako';
 
 import type { Decoder } from '../pdf/filters/decoder';

@@ -5,6 +5,7 @@
 import { deflate } from 'pako';
 import qrCodeGenerator from 'qrcode-generator';
 
+import { concat } from './bytes';
 import { rng } from './random';
 
 /** A gray raster, one byte per pixel, 0 black to 255 white, rows top to bottom. */
@@ -189,16 +190,6 @@ export function pngChunk(type: string, data: Uint8Array): Uint8Array {
   for (let i = 0; i < 4; i += 1) out[4 + i] = type.charCodeAt(i);
   out.set(data, 8);
   view.setUint32(8 + data.length, crc32(out, 4, 8 + data.length));
-  return out;
-}
-
-export function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
   return out;
 }
 
