@@ -1,4 +1,4 @@
-// Two projects: plain Node for the engine, services, service and CLI; the Expo preset for screens.
+// Two projects: plain Node for the engine, services, service, CLI and extension; the Expo preset for screens.
 const esmOnly = ['@noble', '@scure', 'lossless-json'];
 
 const nodeProject = {
@@ -10,6 +10,7 @@ const nodeProject = {
     '<rootDir>/server/**/*.test.ts',
     '<rootDir>/cli/**/*.test.ts',
     '<rootDir>/scripts/**/*.test.ts',
+    '<rootDir>/extension/**/*.test.ts',
   ],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   // One line when the PostgreSQL half of the server tests cannot run here; a failure in CI.

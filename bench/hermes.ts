@@ -33,6 +33,8 @@ export function bundleForHermes(entry: string): string {
     // Hermes has no `process`; src/config.ts reads build-time values from it, with defaults.
     banner: { js: 'var process = { env: {} };' },
     outfile: out,
+    // Test entries take their fixture files in as bytes.
+    loader: { '.pdf': 'binary' },
     logLevel: 'error',
   });
   const lowered = transformSync(readFileSync(out, 'utf8'), {

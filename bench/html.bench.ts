@@ -18,6 +18,7 @@ import { extractHtmlLinks } from '../src/engine/html';
 import { bundleForHermes, hermesAvailable, hermesBin, hermesMissing } from './hermes';
 import { describeExtraction } from './html_run';
 import { benignHtml, hostileFamilies, MiB } from './html_inputs';
+import { reportRatio } from './ratios';
 import { median, printWorst } from './summary';
 
 const SIZE = 25 * MiB;
@@ -102,6 +103,10 @@ for (const name of ['benign', ...names]) {
     }
   }
   if (!ok) missed++;
+  if (name !== 'benign') {
+    if (rn !== undefined) reportRatio('html', name, 'node', rn);
+    if (rh !== undefined) reportRatio('html', name, 'hermes', rh);
+  }
   const result = node.get(name)?.result ?? hermes?.get(name)?.result ?? 'stopped';
   console.log(
     `| ${name} | ${fmt(nodeMs, 0)} | ${fmt(rn, 2)} | ${fmt(hermesMs, 0)} | ${fmt(rh, 2)} | ${ok ? 'ok' : 'MISSED'} | ${result} |`,

@@ -1,8 +1,9 @@
 // The picture path, from bytes to QR links, on Node (best of three) and on Hermes: page-size pictures
 // with and without a code against the goal (one code found in a 1,240 × 1,754 picture within 150 ms
 // on Node and 2 s on Hermes), the 300 dpi scans that set the pixel budget, and the hostile families,
-// each of which must stay near the cost of one honest picture. Then how readable codes on an A4 page
-// stay as the page is shrunk before the search.
+// each of which must stay near the cost of one honest picture. Then the JPEG decode alone, in full
+// colour as jpeg-js is published and in luma only as the picture path decodes, timed in one run; and
+// how readable codes on an A4 page stay as the page is shrunk before the search.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +14,7 @@ import { downscale } from '../src/engine/images/gray';
 import { readQrCodes } from '../src/engine/images/qr';
 import { drawQr, paste, qrModules, textPage } from '../src/engine/reference/qr_pictures';
 import { hermesAvailable, runOnHermes } from './hermes';
-import { timePictures } from './hermes_images_entry';
+import { timeJpegDecodes, timePictures } from './hermes_images_entry';
 import { pictureInputs } from './images_inputs';
 
 const PAGE_GOAL_NODE_MS = 150;
@@ -26,6 +27,15 @@ function table(engine: string, lines: string[]): void {
     const goal = engine === 'node' ? PAGE_GOAL_NODE_MS : PAGE_GOAL_HERMES_MS;
     const flag = name!.startsWith('page') && name!.endsWith('one code') && Number(ms) > goal ? ' (over goal)' : '';
     console.log(`| ${name} | ${ms}${flag} | ${links} | ${skipped} | ${decoded} |`);
+  }
+}
+
+/** The JPEG decode alone, in full colour (jpeg-js as published) and in luma only, from one run. */
+function decodeTable(engine: string, lines: string[]): void {
+  console.log(`\n| ${engine}: JPEG decode to gray | full colour ms | luma only ms | ratio |\n|---|---|---|---|`);
+  for (const line of lines) {
+    const [name, full, lumaOnly] = line.split('\t');
+    console.log(`| ${name} | ${full} | ${lumaOnly} | ${(Number(lumaOnly) / Number(full)).toFixed(2)} |`);
   }
 }
 
@@ -65,6 +75,7 @@ function readability(): void {
 function main(): void {
   const inputs = pictureInputs();
   table('node', timePictures(inputs, 3));
+  decodeTable('node', timeJpegDecodes(inputs, 3));
   if (hermesAvailable()) {
     const dir = mkdtempSync(join(tmpdir(), 'tavorink-images-'));
     const entry = join(dir, 'entry.ts');
@@ -73,13 +84,17 @@ function main(): void {
       entry,
       [
         `import { base64 } from ${JSON.stringify(require.resolve('@scure/base'))};`,
-        `import { timePictures } from ${JSON.stringify(join(__dirname, 'hermes_images_entry'))};`,
+        `import { timeJpegDecodes, timePictures } from ${JSON.stringify(join(__dirname, 'hermes_images_entry'))};`,
         `const inputs = ${JSON.stringify(serialized)}.map((i) => ({ ...i, picture: base64.decode(i.picture) }));`,
         'timePictures(inputs, 1);',
+        "print('--');",
+        'timeJpegDecodes(inputs, 1);',
       ].join('\n'),
     );
     console.log('');
-    table('hermes', runOnHermes(entry, 1_800_000).trim().split('\n'));
+    const [pictures, decodes] = runOnHermes(entry, 1_800_000).trim().split('\n--\n');
+    table('hermes', pictures!.split('\n'));
+    decodeTable('hermes', decodes!.split('\n'));
   } else {
     console.log('\nhermes: not available');
   }

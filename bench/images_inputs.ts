@@ -1,13 +1,18 @@
 // Generated pictures for the image benchmark: page-size pictures with and without a QR code, a 300 dpi
 // scan, and the hostile families (a header that claims 30,000 × 30,000 pixels, a decompression bomb, a
 // picture tiled with tiny finder patterns, thousands of small pictures). Made on Node (the JPEG encoder
-// needs Node's Buffer) and handed to the Hermes run as base64.
+// needs Node's Buffer) and handed to the Hermes run as base64. jpeg-js writes 4:4:4 only; the page as
+// cameras and phones save it, with 4:2:0 chroma, comes from Debian's cjpeg when it is installed.
+import { execFileSync } from 'node:child_process';
+
 import { encode as encodeJpeg } from 'jpeg-js';
 import { deflate, Deflate } from 'pako';
 
+import { concat } from '../src/engine/reference/bytes';
 import {
-  concat,
+  blank,
   drawQr,
+  invert,
   paste,
   PNG_SIGNATURE,
   pngChunk,
@@ -32,6 +37,18 @@ export interface PictureInput {
 const jpeg = (picture: Raster, quality: number): Uint8Array =>
   new Uint8Array(encodeJpeg({ width: picture.width, height: picture.height, data: rgba(picture) }, quality).data);
 
+/** The picture as cjpeg saves it with 4:2:0 chroma subsampling; none without cjpeg. */
+function cjpeg420(picture: Raster, quality: number): Uint8Array | undefined {
+  const rgb = Buffer.alloc(picture.data.length * 3);
+  picture.data.forEach((v, i) => rgb.fill(v, 3 * i, 3 * i + 3));
+  const ppm = Buffer.concat([Buffer.from(`P6\n${picture.width} ${picture.height}\n255\n`), rgb]);
+  try {
+    return new Uint8Array(execFileSync('cjpeg', ['-quality', String(quality), '-sample', '2x2'], { input: ppm, stdio: ['pipe', 'pipe', 'ignore'] }));
+  } catch {
+    return undefined;
+  }
+}
+
 /** Finder patterns of one-pixel modules side by side: each is a candidate the finder must weigh. */
 export function finderTiles(side: number, module: number, gap: number): Raster {
   const data = new Uint8Array(side * side).fill(255);
@@ -48,6 +65,17 @@ export function finderTiles(side: number, module: number, gap: number): Raster {
     }
   }
   return { width: side, height: side, data };
+}
+
+/**
+ * A code on the left and light-on-dark finder patterns by the thousand on the right: the first pass
+ * reads the code, the second (for inverted codes) is cut short by the finder's bound.
+ */
+export function codeBesideFinderTiles(code: Raster): Raster {
+  const page = blank(Math.max(1000, code.width + 540), Math.max(500, code.height + 40));
+  paste(page, code, 20, 20);
+  paste(page, invert(finderTiles(480, 2, 4)), page.width - 500, 10);
+  return page;
 }
 
 /** A PNG whose header claims `width` × `height` with a few bytes of data. */
@@ -86,10 +114,12 @@ export function pictureInputs(): PictureInput[] {
   const code = drawQr(qrModules(LINK), 12);
   paste(scanWithCode, code, 2480 - code.width - 250, 3508 - code.height - 300);
   const small = rasterPng(drawQr(qrModules('https://ex.co/x'), 2, 1), 0, 8);
+  const subsampled = cjpeg420(page, 75);
   return [
     { name: 'page PNG, gray, one code', picture: rasterPng(page, 0, 8), count: 1 },
     { name: 'page PNG, RGB, one code', picture: rasterPng(page, 2, 8), count: 1 },
     { name: 'page JPEG q75, one code', picture: jpeg(page, 75), count: 1 },
+    ...(subsampled ? [{ name: 'page JPEG q75 4:2:0, one code', picture: subsampled, count: 1 }] : []),
     { name: 'page PNG, text only', picture: rasterPng(textPage(1240, 1754, 2), 0, 8), count: 1 },
     { name: '300 dpi scan JPEG, one code', picture: jpeg(scanWithCode, 75), count: 1 },
     { name: '300 dpi scan JPEG, text only', picture: jpeg(scan, 75), count: 1 },

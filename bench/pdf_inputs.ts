@@ -1,16 +1,26 @@
 // Generated PDF inputs for the PDF benchmark, on Node and on Hermes (no Node APIs here): one benign
-// file of inflatable streams and the hostile families that break a literal implementation.
+// file of inflatable streams, the hostile families that break a literal implementation, and those that
+// trip the extractor's bounds, with a phishing link after their hostile part.
 import { deflate } from 'pako';
 
+import { concat } from '../src/engine/reference/bytes';
+import {
+  benignPdf,
+  bytesOf,
+  fill,
+  hexUrisBeforeFarClose,
+  longHexRun,
+  MiB,
+  nestedUriStrings,
+  oneLetterLabels,
+  pageContent,
+  phishLine,
+  streamKeywords,
+  zlibHeaderOverRaw,
+} from '../src/engine/reference/pdf_families';
 import { rng } from '../src/engine/reference/random';
 
-export const MiB = 1024 * 1024;
-
-function bytesOf(s: string): Uint8Array {
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i += 1) out[i] = s.charCodeAt(i) & 0xff;
-  return out;
-}
+export { benignPdf, MiB, pageContent };
 
 /** A unit repeated until `size` bytes, after a header; cut to size. */
 function repeated(header: string, unit: Uint8Array, size: number, trailer = ''): Uint8Array {
@@ -29,62 +39,8 @@ function repeated(header: string, unit: Uint8Array, size: number, trailer = ''):
   }
   const at = head.length + whole;
   out.fill(0x20, at, size - tail.length);
-  out.set(tail, size - tail.length);
+  out.set(tail, out.length - tail.length);
   return out;
-}
-
-const words = ['invoice', 'order', 'delivery', 'Fiverr', 'seller', 'gig', 'review', 'the', 'and', 'of', 'payment', 'logo'];
-
-/**
- * Page content as a PDF producer writes it: text operators with varying numbers. It deflates about
- * 2.1:1, near what mixed text, font and image streams give.
- */
-function pageContent(r: () => number, size: number): Uint8Array {
-  const parts: string[] = [];
-  let length = 0;
-  while (length < size) {
-    const x = (r() * 600).toFixed(2);
-    const y = (r() * 800).toFixed(2);
-    const word = words[Math.floor(r() * words.length)];
-    const n = Math.floor(r() * 1e9).toString(16);
-    const m = Math.floor(r() * 1e9).toString(36);
-    const line = `BT /F${Math.floor(r() * 9)} ${(8 + r() * 6).toFixed(1)} Tf ${x} ${y} Td (${word} ${n} ${m} ${Math.floor(r() * 1e12).toString(36)} ${Math.floor(r() * 1e12).toString(36)}) Tj ET ${(r() * 1e6).toFixed(0)} ${(r() * 1e4).toFixed(3)} re f\n`;
-    parts.push(line);
-    length += line.length;
-  }
-  return bytesOf(parts.join('').slice(0, size));
-}
-
-/** A 25 MiB-style benign file: many FlateDecode streams (about 2.1:1), annotations and plain text between. */
-export function benignPdf(size: number): { bytes: Uint8Array; inflated: number } {
-  const r = rng(7);
-  const streams: Uint8Array[] = [];
-  for (let k = 0; k < 8; k += 1) streams.push(deflate(pageContent(r, 128 * 1024)));
-  const out = new Uint8Array(size);
-  let at = 0;
-  const put = (b: Uint8Array): boolean => {
-    if (at + b.length > size) return false;
-    out.set(b, at);
-    at += b.length;
-    return true;
-  };
-  put(bytesOf('%PDF-1.7\n%\u00e2\u00e3\u00cf\u00d3\n'));
-  let inflated = 0;
-  for (let obj = 1; ; obj += 1) {
-    const z = streams[obj % streams.length];
-    const head = bytesOf(`${obj} 0 obj\n<< /Length ${z.length} /Filter /FlateDecode >>\nstream\r\n`);
-    const annot = bytesOf(
-      `endstream\nendobj\n${obj + 100000} 0 obj\n<< /Type /Annot /Subtype /Link /A << /S /URI /URI (https://site${obj % 50}.example/page) >> >>\nendobj\n`,
-    );
-    if (at + head.length + z.length + 2 + annot.length > size) break;
-    put(head);
-    put(z);
-    put(bytesOf('\r\n'));
-    put(annot);
-    inflated += 128 * 1024;
-  }
-  out.fill(0x20, at);
-  return { bytes: out, inflated };
 }
 
 /** The hostile families, each a function of the size. */
@@ -112,6 +68,20 @@ export const hostileFamilies: [string, (size: number) => Uint8Array][] = [
   ['/URI< near misses before one far >', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('/URI< 68'), size, '>')],
   ['short hex runs', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('0123456789abcdef0123456789ABCDEF0123456 '), size)],
   ['scheme near misses', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('https:/http:x'), size)],
+  ['PDF `stream` keywords before one `endstream`, link after', (size) => streamKeywords(size, 'after')],
+  ['`/URI(` strings nested in parentheses, link after', (size) => nestedUriStrings(size, 'after')],
+  ['`/URI <` before one far `>`, link after', (size) => hexUrisBeforeFarClose(size, 'after')],
+  ['zlib header over raw deflate data, link after', (size) => zlibHeaderOverRaw(size, 'after')],
+  ['streams inflating to the bound, costly annotations', (size) => boundFillingStreams(size, '/URI< 68', '>')],
+  ['streams inflating to the bound, short hex runs', (size) => boundFillingStreams(size, '0123456789abcdef0123456789ABCDEF0123456 ')],
+  ['one address of one-letter labels', (size) => oneLetterLabels(size, 'after')],
+  ['one hex run', (size) => longHexRun(size, 'after')],
+  // Names and streams whose addresses are no links: every one is a range that the plain and hex scans skip.
+  ['namespace names', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('<x xmlns:a="http://ns.example/a"/>'), size)],
+  ['producer strings', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('/Producer (gen http://gen.example/) '), size)],
+  ['producer names without strings', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('/Producer(/Creator<'), size, ')>')],
+  ['image streams', (size) => repeated('%PDF-1.7\n', bytesOf('1 0 obj<</Subtype/Image>>stream\nx http://i.example/\nendstream\n'), size)],
+  ['font streams, stored', (size) => repeated('%PDF-1.7\n', bytesOf('1 0 obj<</Length1 9>>stream\n\u0000\u0001\u0000\u0000 http://f.example/\nendstream\n'), size)],
   ['random bytes', (size) => {
     const r = rng(99);
     const out = new Uint8Array(size);
@@ -120,3 +90,24 @@ export const hostileFamilies: [string, (size: number) => Uint8Array][] = [
     return out;
   }],
 ];
+
+/**
+ * Streams that each inflate to just under the bound of one stream, of a text that costs the passes
+ * much per character (hex annotations that fail their scheme test on the second byte before one far
+ * `>`; hex runs one digit short), until the file's inflated-text bound: what a hostile file can make
+ * the extractor read at most.
+ */
+function boundFillingStreams(size: number, unit: string, last = ''): Uint8Array {
+  const text = fill(bytesOf(unit), 47 * MiB);
+  text.set(bytesOf(last), text.length - last.length);
+  const body = concat([bytesOf('1 0 obj\n<< /Filter /FlateDecode >>\nstream\n'), deflate(text, { level: 9 }), bytesOf('\nendstream\nendobj\n')]);
+  const head = bytesOf('%PDF-1.7\n');
+  const tail = bytesOf(phishLine());
+  const count = Math.max(1, Math.floor((size - head.length - tail.length) / body.length));
+  const out = new Uint8Array(Math.max(size, head.length + body.length + tail.length));
+  out.fill(0x20);
+  out.set(head, 0);
+  for (let k = 0; k < count; k += 1) out.set(body, head.length + k * body.length);
+  out.set(tail, out.length - tail.length);
+  return out;
+}

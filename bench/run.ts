@@ -1,49 +1,58 @@
 // `npm run bench`: runs every bench/*.bench.ts in turn (or those named on the command line), then
-// repeats the worst-ratio line of each at the end.
+// prints the worst ratio of any family against the benign input of its kind, over every bench.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 
-import { WORST_PREFIX } from './summary';
+import { RATIO_TAG } from './ratios';
 
-const only = process.argv.slice(2);
-const files = readdirSync(__dirname)
-  .filter((f) => f.endsWith('.bench.ts'))
-  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
-  .sort();
+interface Ratio {
+  readonly bench: string;
+  readonly family: string;
+  readonly engine: string;
+  readonly ratio: number;
+}
 
-/** Runs one benchmark, passing its output through; gives its exit status and its worst-ratio lines. */
-function runBench(file: string): Promise<[number, string[]]> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--expose-gc', join(__dirname, file)], {
-      stdio: ['inherit', 'pipe', 'inherit'],
-    });
-    const worst: string[] = [];
-    let pending = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      process.stdout.write(chunk);
-      pending += chunk.toString('utf8');
-      const lines = pending.split('\n');
-      pending = lines.pop() ?? '';
-      for (const line of lines) if (line.startsWith(WORST_PREFIX)) worst.push(line);
-    });
-    child.on('close', (code) => {
-      if (pending.startsWith(WORST_PREFIX)) worst.push(pending);
-      resolve([code ?? 1, worst]);
-    });
+/** Runs one bench, passing its output through except the ratio lines, which it collects. */
+function runBench(file: string, ratios: Ratio[]): Promise<number | null> {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--expose-gc', join(__dirname, file)], {
+    stdio: ['inherit', 'pipe', 'inherit'],
   });
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    if (!line.startsWith(RATIO_TAG + '\t')) {
+      process.stdout.write(line + '\n');
+      return;
+    }
+    const [, bench, family, engine, ratio] = line.split('\t');
+    ratios.push({ bench, family, engine, ratio: Number(ratio) });
+  });
+  return new Promise((resolve) => child.on('close', resolve));
 }
 
 async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  const files = readdirSync(__dirname)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+    .sort();
   let failed = 0;
-  const worst: string[] = [];
+  const ratios: Ratio[] = [];
   for (const f of files) {
     process.stdout.write(`\n## ${f}\n`);
-    const [status, lines] = await runBench(f);
-    if (status !== 0) failed += 1;
-    worst.push(...lines);
+    if ((await runBench(f, ratios)) !== 0) failed += 1;
   }
-  if (worst.length > 0) process.stdout.write(`\n## summary\n\n${worst.join('\n')}\n`);
+  if (ratios.length === 0) {
+    process.stdout.write('\nworst ratio: no bench run reported a family ratio\n');
+  } else {
+    const worst = ratios.reduce((a, b) => (b.ratio > a.ratio ? b : a));
+    const benches = new Set(ratios.map((r) => r.bench)).size;
+    const over = ratios.filter((r) => r.ratio > 3).length;
+    process.stdout.write(
+      `\nworst ratio: ${worst.ratio.toFixed(2)}× benign (${worst.bench}, ${worst.family}, ${worst.engine}), ` +
+        `over ${ratios.length} family runs in ${benches} benches; ${over} over 3×\n`,
+    );
+  }
   process.exit(failed === 0 ? 0 : 1);
 }
 

@@ -6,6 +6,8 @@ export const HISTOGRAM_STEP_US = 10;
 
 export interface LoadPlan {
   readonly urls: readonly string[];
+  /** "exact": ?domain= or ?sha256= with the value; "prefix": ?prefix= with 4 hex digits of its lookup hash. */
+  readonly request: 'exact' | 'prefix';
   readonly clients: number;
   /** Index of this process's first client among all clients, so instances are shared evenly. */
   readonly firstClient: number;

@@ -1,8 +1,10 @@
 // One load-generating process of the service benchmark: some keep-alive clients, each asking one
-// value at a time (as the app does) until a deadline, against one or more instances on 127.0.0.1.
+// value at a time (as the app does), exactly or by hash prefix, until a deadline, against one or
+// more instances on 127.0.0.1.
 // Prints one JSON line: counts and a latency histogram. Started by service.bench.ts.
 import { Agent, request } from 'node:http';
 
+import { hashPrefix, lookupHash } from '../src/services/lookup_hash';
 import { fileValue, HISTOGRAM_STEP_US, hostValue, isFileIndex, type LoadPlan, type LoadReport } from './service_inputs';
 
 const plan = JSON.parse(process.argv[2]) as LoadPlan;
@@ -44,9 +46,18 @@ async function client(c: number): Promise<void> {
     n += 1;
     const listed = n % 2 === 0;
     const i = (n * 2654435761) % plan.entries;
-    const path = isFileIndex(i)
-      ? `/lookup?sha256=${fileValue(i, listed)}`
-      : `/lookup?domain=${encodeURIComponent(hostValue(i, listed))}`;
+    const file = isFileIndex(i);
+    const value = file ? fileValue(i, listed) : hostValue(i, listed);
+    // A prefix request is answered right when its bucket holds the value's hash exactly when listed.
+    const hash = plan.request === 'prefix' ? lookupHash(file ? 'file' : 'domain', value) : '';
+    const path =
+      plan.request === 'prefix'
+        ? `/lookup?prefix=${hashPrefix(hash)}`
+        : file
+          ? `/lookup?sha256=${value}`
+          : `/lookup?domain=${encodeURIComponent(value)}`;
+    const right = (body: string) =>
+      plan.request === 'prefix' ? body.includes(`"${hash}"`) === listed : body === (listed ? '{"found":true}' : '{"found":false}');
     const t0 = performance.now();
     try {
       const reply = await ask(instance, path);
@@ -57,7 +68,7 @@ async function client(c: number): Promise<void> {
       if (reply.status !== 200) {
         report.errors += 1;
         errorKinds.set(`status ${reply.status}`, (errorKinds.get(`status ${reply.status}`) ?? 0) + 1);
-      } else if (reply.body !== (listed ? '{"found":true}' : '{"found":false}')) {
+      } else if (!right(reply.body)) {
         report.wrong += 1;
       }
     } catch (error) {

@@ -3,10 +3,18 @@ import { chmodSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { encode as encodeJpeg } from 'jpeg-js';
+
+import { codeBesideFinderTiles } from '../bench/images_inputs';
+import { blank, drawQr, paste, qrModules, qrPage, rasterPng, rgba, type Raster } from '../src/engine/reference/qr_pictures';
 import { hiddenLinkExplanations, shortenerExplanation, signalExplanations } from '../src/services/explanations';
 import { MAX_BUNDLE_BYTES, MAX_BUNDLE_VALUES, signBundle } from '../src/services/bundle';
 import { readJson, writeJson, type JsonObject } from '../src/services/json';
+import type { RunningService } from '../server/service';
+import { lookupHash } from '../src/services/lookup_hash';
 import { reply, startLocalServer, type LocalServer } from '../src/services/testing/local_server';
+import { startProxiedService, type ProxiedService } from '../src/services/testing/proxied_service';
+import { leaks, olderService, type RecordingProxy } from '../src/services/testing/recording_proxy';
 import { testKeyPair } from '../src/services/testing/keys';
 
 jest.setTimeout(60_000);
@@ -153,6 +161,16 @@ describe('tavorink, offline', () => {
     expect(r.stdout).toContain('\n\nPhishing \u2014 do not open or sign in\nChecked: invoice.pdf\n');
   });
 
+  it('finds no warning sign in briefs that office suites, print drivers, browsers and generators export', async () => {
+    // The PDF extractor's fixtures: fonts, metadata, colour profiles and producer names, links only to the marketplace.
+    const names = ['lo-writer-brief.pdf', 'lo-writer-brief-pdfa3.pdf', 'gs-pdfa2-brief.pdf', 'gs-printed-brief.pdf', 'chromium-brief.pdf', 'img2pdf-photo-icc.pdf', 'tcpdf-producer-invoice.pdf'];
+    const r = await run(['--offline', ...names.map((name) => join(root, 'src', 'engine', 'pdf', 'fixtures', name))]);
+    const out = lines(r.stdout);
+    const checked = out.flatMap((line, i) => (line.startsWith('Checked: ') ? [[out[i - 1], line]] : []));
+    expect(checked).toEqual(names.map((name) => ['No warning signs found', `Checked: ${name}`]));
+    expect(r.code).toBe(0);
+  });
+
   it('explains each warning sign with --explain, in the words of the outcome screen', async () => {
     const r = await run(['--offline', '--explain', fixture('phishing-brief.html')]);
     expect(r.code).toBe(2);
@@ -197,6 +215,106 @@ describe('tavorink, offline', () => {
     ]);
   });
 });
+
+describe('tavorink, a file checked only in part', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tavorink-cli-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  // Annotation strings nested past the string-reading bound, after one link.
+  const nested = (url: string): string => `%PDF-1.7\n1 0 obj << /URI (${url}) >>\n` + '/URI(http://'.repeat(4000);
+  const partNote =
+    'Some parts of the file were not checked (the file was too complex to check safely). Treat those parts as unchecked, not as clear.';
+  it.each<readonly [label: string, url: string, code: number, output: readonly string[]]>([
+    [
+      'a marketplace link alone: status 3, never the all-clear',
+      'https://www.fiverr.com/inbox',
+      3,
+      ['No warning signs found in the parts that could be checked', 'Checked: nested.pdf', partNote, advice],
+    ],
+    [
+      'a phishing link: status 2, its signs judged, and the note',
+      'https://payout-verify.example/login',
+      2,
+      [
+        'Phishing \u2014 do not open or sign in',
+        'Checked: nested.pdf',
+        partNote,
+        '  - link in the attachment goes to payout-verify.example, not Fiverr',
+        advice,
+      ],
+    ],
+  ])('%s', async (_label, url, code, output) => {
+    const file = join(dir, 'nested.pdf');
+    writeFileSync(file, nested(url), 'latin1');
+    const r = await run(['--offline', file]);
+    expect(r.code).toBe(code);
+    expect(lines(r.stdout)).toEqual(output);
+  });
+});
+
+describe('tavorink, pictures', () => {
+  let dir: string;
+  const at = (name: string): string => join(dir, name);
+  const code = (text: string): Raster => drawQr(qrModules(text), 4);
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tavorink-cli-'));
+    writeFileSync(at('qr-login.png'), rasterPng(qrPage('https://fiverr-login.example/verify'), 0, 8));
+    writeFileSync(at('order code.jpg'), encodeJpeg({ width: 240, height: 240, data: rgba(onSquare(code('https://www.fiverr.com/orders/FO1234'))) }, 80).data);
+    writeFileSync(at('wifi.png'), rasterPng(code('WIFI:T:WPA;S:Studio;P:brief2025;;'), 0, 8));
+    writeFileSync(at('crowded.png'), rasterPng(codeBesideFinderTiles(code('https://www.fiverr.com/orders/FO1234')), 0, 8));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const qrLine = '  - this link comes from a QR code in the picture';
+  type Case = readonly [file: string, code: number, output: readonly string[]];
+  it.each<Case>([
+    [
+      'qr-login.png',
+      2,
+      [
+        'Phishing \u2014 do not open or sign in',
+        'Checked: qr-login.png',
+        qrLine,
+        '  - the link goes to fiverr-login.example, not Fiverr',
+        '  - fiverr-login.example embeds the Fiverr name in its domain label',
+        advice,
+      ],
+    ],
+    ['order code.jpg', 0, ['No warning signs found', 'Checked: order code.jpg', nothing, advice]],
+    ['wifi.png', 3, ['That is a picture, not the file itself']],
+    [
+      'crowded.png',
+      3,
+      [
+        'No warning signs found in the parts that could be checked',
+        'Checked: crowded.png',
+        'Some parts of the file were not checked (the file was too complex to check safely). Treat those parts as unchecked, not as clear.',
+        advice,
+      ],
+    ],
+  ])('%s exits %i with the link check of its QR code', async (file, status, output) => {
+    const r = await run(['--offline', at(file)]);
+    expect(lines(r.stdout).slice(0, output.length)).toEqual(output);
+    expect(r.code).toBe(status);
+  });
+
+  it('explains the QR line, and the bundled command reads pictures too', async () => {
+    const r = await run(['--offline', '--explain', at('qr-login.png')], { bin: true });
+    expect(r.code).toBe(2);
+    expect(lines(r.stdout).slice(2, 4)).toEqual([qrLine, `    ${hiddenLinkExplanations['qr-picture']}`]);
+    expect(r.stderr).toBe('');
+  });
+});
+
+/** A picture on a white square of 240 pixels. */
+function onSquare(picture: Raster): Raster {
+  const square = blank(240, 240);
+  paste(square, picture, Math.floor((240 - picture.width) / 2), Math.floor((240 - picture.height) / 2));
+  return square;
+}
 
 describe('tavorink, messages', () => {
   let dir: string;
@@ -300,8 +418,10 @@ describe('tavorink, bad input', () => {
     ['--offline with --service', () => ['--offline', '--service', 'https://a.example', 'x'], /exclude each other/],
     ['a flag given a value', () => ['--offline=1', 'x'], /^tavorink: --offline takes no value$/],
     ['--explain given a value', () => ['--explain=yes', 'x'], /^tavorink: --explain takes no value$/],
-  ])('%s: one clear line, status 4', async (_label, args, message) => {
-    const r = await run(args());
+    ['an unknown lookup mode', () => ['--lookup-mode', 'secret', 'x'], /^tavorink: --lookup-mode must be private, strict, exact, not "secret"$/],
+    ['an unknown lookup mode setting', () => ['x'], /^tavorink: EXPO_PUBLIC_TAVORINK_LOOKUP_MODE must be private, strict, exact, not "Private"$/],
+  ])('%s: one clear line, status 4', async (label, args, message) => {
+    const r = await run(args(), label.endsWith('setting') ? { env: { EXPO_PUBLIC_TAVORINK_LOOKUP_MODE: 'Private' } } : {});
     expect(r.code).toBe(4);
     expect(r.stderr.split('\n')[0]).toMatch(message);
     expect(r.stdout).toBe('');
@@ -391,7 +511,7 @@ describe('tavorink with a blocklist', () => {
   }
 
   it('asks the service given by --service, one host at a time after the fingerprint', async () => {
-    const r = await run(['--service', server.origin, fixture('phishing-brief.html')]);
+    const r = await run(['--lookup-mode', 'exact', '--service', server.origin, fixture('phishing-brief.html')]);
     expect(r.code).toBe(2);
     expect(r.stdout).toContain('  - fiverr-files.example is in the master blocklist\n');
     expect(server.requests.map((q) => q.url.replace(/=[0-9a-f]{64}$/, '=…'))).toEqual([
@@ -402,7 +522,7 @@ describe('tavorink with a blocklist', () => {
   });
 
   it('makes no request with --offline, even where the configured service is reachable', async () => {
-    const env = { EXPO_PUBLIC_TAVORINK_SERVICE_ORIGIN: server.origin };
+    const env = { EXPO_PUBLIC_TAVORINK_SERVICE_ORIGIN: server.origin, EXPO_PUBLIC_TAVORINK_LOOKUP_MODE: 'exact' };
     const online = await run([fixture('phishing-brief.html')], { env });
     expect(online.stdout).toContain('fiverr-files.example is in the master blocklist');
     expect(server.requests.length).toBe(3);
@@ -414,7 +534,7 @@ describe('tavorink with a blocklist', () => {
 
   it('uses a verified --bundle as the snapshot, so its hosts are not asked about', async () => {
     const bundle = bundleFile('good.json', ['bit.ly']);
-    const r = await run(['--bundle', bundle, '--public-key', signer.publicKeyBase64, '--service', server.origin, fixture('phishing-brief.html')]);
+    const r = await run(['--bundle', bundle, '--public-key', signer.publicKeyBase64, '--lookup-mode=exact', '--service', server.origin, fixture('phishing-brief.html')]);
     expect(r.code).toBe(2);
     // The snapshot's domain hit comes first.
     expect(r.stdout).toContain('  - bit.ly is in the master blocklist\n');
@@ -515,5 +635,53 @@ describe('the tavorink bin', () => {
   it('passes the exit status through', async () => {
     const r = await run(['--offline', fixture('notes.txt')], { bin: true });
     expect(r.code).toBe(3);
+  });
+});
+
+describe('tavorink lookup modes, on the wire', () => {
+  let real: ProxiedService;
+  let service: RunningService;
+  let proxy: RecordingProxy;
+  beforeAll(async () => {
+    real = await startProxiedService([{ kind: 'domain', value: 'fiverr-files.example' }]);
+    ({ service, proxy } = real);
+  });
+  afterAll(() => real.close());
+  beforeEach(() => real.reset());
+
+  interface Outcome {
+    readonly verdict: { readonly hosts: readonly string[]; readonly sha256?: string; readonly signals: readonly { message: string }[] };
+  }
+  const checked = (outcomes: readonly Outcome[]) =>
+    outcomes.flatMap(({ verdict }) => {
+      const values = [...verdict.hosts, ...verdict.hosts.map((h) => lookupHash('domain', h))];
+      return verdict.sha256 === undefined ? values : [...values, verdict.sha256, lookupHash('file', verdict.sha256)];
+    });
+  const items = [fixture('phishing-brief.html'), fixture('invoice.pdf'), 'Pay at https://payout-verify.example/login'];
+
+  it.each([
+    ['private, the default', []],
+    ['strict', ['--lookup-mode', 'strict']],
+  ])('%s: the verdicts of exact lookups, and no checked host, hash or fingerprint sent', async (_what, mode) => {
+    const r = await run(['--json', ...mode, '--service', proxy.origin, ...items]);
+    const outcomes = JSON.parse(r.stdout) as Outcome[];
+    expect(outcomes[0]!.verdict.signals.map((s) => s.message)).toContain('fiverr-files.example is in the master blocklist');
+    const exact = await run(['--json', '--lookup-mode', 'exact', '--service', service.url, ...items]);
+    expect(r.stdout).toBe(exact.stdout);
+    const values = checked(outcomes);
+    expect(values.length).toBeGreaterThan(6);
+    expect(proxy.requests.every((q) => /^\/lookup\?prefix=[0-9a-f]{4}$/.test(q.url))).toBe(true);
+    expect(leaks(proxy.bytes(), values)).toEqual([]);
+  });
+
+  it('strict against a service without prefix requests: the lookups fail and nothing is sent exactly', async () => {
+    proxy.override(olderService);
+    const r = await run(['--lookup-mode', 'strict', '--service', proxy.origin, fixture('phishing-brief.html')]);
+    expect(r.stdout).not.toContain('master blocklist');
+    expect(proxy.requests.every((q) => q.url.startsWith('/lookup?prefix='))).toBe(true);
+    proxy.requests.length = 0;
+    const fallback = await run(['--service', proxy.origin, fixture('phishing-brief.html')]);
+    expect(fallback.stdout).toContain('fiverr-files.example is in the master blocklist');
+    expect(proxy.requests.map((q) => q.url)).toContain('/lookup?domain=fiverr-files.example');
   });
 });

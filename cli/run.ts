@@ -4,7 +4,7 @@ import { constants } from 'node:fs';
 import { open, stat, type FileHandle } from 'node:fs/promises';
 import { basename } from 'node:path';
 
-import { bundlePublicKey, serviceOrigin } from '../src/config';
+import { bundlePublicKey, configuredLookupMode, isLookupMode, LOOKUP_MODES, type LookupMode, serviceOrigin } from '../src/config';
 import { MAX_BUNDLE_BYTES, MAX_BUNDLE_VALUES, parseAndVerify } from '../src/services/bundle';
 import { decodeUtf8Fatal, readJson } from '../src/services/json';
 import { MasterService, type BlocklistSnapshot } from '../src/services/master_service';
@@ -52,6 +52,10 @@ Options:
   --service URL       the blocklist service origin (https:, or http: on a loopback host);
                       default: ${serviceOrigin}
   --offline           make no online lookups; not together with --service
+  --lookup-mode MODE  how online lookups are sent: private (the default: only 4 hex digits of a
+                      hash of each host or fingerprint; the values themselves to a service that
+                      does not know that request), strict (only those digits, never the values),
+                      exact (the values themselves); default: EXPO_PUBLIC_TAVORINK_LOOKUP_MODE
   --text MESSAGE      check MESSAGE as a message (may be given several times)
   -h, --help          show this text
 
@@ -75,6 +79,7 @@ interface Options {
   bundle?: string;
   publicKey?: string;
   service?: string;
+  lookupMode?: LookupMode;
   items: Item[];
 }
 
@@ -84,7 +89,7 @@ function _argItem(arg: string): Item {
 
 function _parseArgs(argv: readonly string[]): Options | 'help' {
   const options: Options = { json: false, explain: false, offline: false, items: [] };
-  const valued = ['--bundle', '--public-key', '--service', '--text'] as const;
+  const valued = ['--bundle', '--public-key', '--service', '--text', '--lookup-mode'] as const;
   const flags = ['--json', '--explain', '--offline', '--help'] as const;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -108,7 +113,10 @@ function _parseArgs(argv: readonly string[]): Options | 'help' {
       else if (value === undefined || value === '') throw new UsageError(`${name} needs a value`);
       else if (name === '--bundle') options.bundle = value;
       else if (name === '--public-key') options.publicKey = value;
-      else options.service = value;
+      else if (name === '--lookup-mode') {
+        if (!isLookupMode(value)) throw new UsageError(`--lookup-mode must be ${LOOKUP_MODES.join(', ')}, not ${JSON.stringify(value)}`);
+        options.lookupMode = value;
+      } else options.service = value;
     } else options.items.push(_argItem(arg));
   }
   if (options.items.length === 0) throw new UsageError('nothing to check');
@@ -261,6 +269,7 @@ async function _loadBundle(path: string, publicKey: string): Promise<BlocklistSn
 /** Every request fails at once: with `--offline` nothing leaves the machine. */
 const _offlineClient: HttpClient = {
   get: () => Promise.reject(new Error('offline: no online lookups')),
+  post: () => Promise.reject(new Error('offline: nothing is sent')),
 };
 
 /** A file that could not be checked, or only in part, and raised no warning exits as not checked. */
@@ -315,7 +324,11 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   let snapshot: BlocklistSnapshot | undefined;
   try {
     try {
-      service = new MasterService(options.offline ? _offlineClient : createHttpClient(), options.service ?? serviceOrigin);
+      service = new MasterService(
+        options.offline ? _offlineClient : createHttpClient(),
+        options.service ?? serviceOrigin,
+        options.lookupMode ?? configuredLookupMode(),
+      );
     } catch (error) {
       throw new InputError(_reason(error));
     }

@@ -1,6 +1,7 @@
 // Checks of what a page draws, from its rendered boxes and computed colours: text that does not fit
 // its box, and colours that do not stand out enough (WCAG 2.2). The measuring runs in the page
 // (e2e/page_probe.js).
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -61,7 +62,9 @@ export function iconProblems(page: Page): Promise<string[]> {
 
 async function _evaluate<Name extends keyof Probe>(page: Page, name: Name): Promise<Awaited<ReturnType<Probe[Name]>>> {
   const present = await page.evaluate(() => '__tavorinkProbe' in window);
-  if (!present) await page.addScriptTag({ path: _probeFile });
+  // Evaluated by the test's own connection to the page, not added as a script element, so that a
+  // page whose policy allows only its own scripts (the extension's) can be measured too.
+  if (!present) await page.evaluate(readFileSync(_probeFile, 'utf8'));
   return page.evaluate((method) => {
     const probe = (window as unknown as { __tavorinkProbe: Record<string, () => unknown> }).__tavorinkProbe;
     return probe[method]!();

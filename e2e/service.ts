@@ -1,14 +1,15 @@
 // The blocklist service the browser test runs against: the real reference service on a free
 // loopback port, with its own database and a key from a fixed seed in a temporary folder, reached
-// through a small proxy that can hold bundle downloads.
+// through a small proxy that can hold bundle downloads and records every request that reaches it.
 import { ml_dsa65 } from '@noble/post-quantum/ml-dsa.js';
 import { base64 } from '@scure/base';
-import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
 import { generateKeyFile } from '../server/keys';
+import type { ReportRow } from '../server/reports';
 import { startService } from '../server/service';
+import { startRecordingProxy, type RecordedExchange } from '../src/services/testing/recording_proxy';
 
 /** A fixed key-generation seed, so a failing run can be repeated with the same key. */
 const _seed = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff);
@@ -32,6 +33,12 @@ export interface TestService {
   spoilBundle(): () => void;
   /** Lists one more domain and publishes the next version; gives that version. */
   publishDomain(host: string): Promise<bigint>;
+  /** Lists one more domain without publishing, so only the online lookup knows it. */
+  listDomain(host: string): Promise<void>;
+  /** Every request the app sent so far, as it arrived: request line, header lines and body. */
+  recorded(): readonly RecordedExchange[];
+  /** The reports of wrong results the service has stored, oldest first. */
+  reports(): Promise<ReportRow[]>;
   /** Stops the service; closing it again is harmless. */
   close(): Promise<void>;
 }
@@ -45,6 +52,7 @@ export interface TestServiceHosts {
 
 interface _Gate {
   readonly url: string;
+  recorded(): readonly RecordedExchange[];
   hold(): () => void;
   spoil(): () => void;
   close(): Promise<void>;
@@ -68,32 +76,18 @@ function _spoiled(upstream: string, res: ServerResponse): void {
     .end();
 }
 
-/** A pass-through proxy in front of the service that can hold /bundle requests. */
+/** A recording pass-through proxy in front of the service that can hold and spoil /bundle requests. */
 async function _startGate(upstream: string): Promise<_Gate> {
-  const target = new URL(upstream);
   let held: Promise<void> = Promise.resolve();
   let spoiled = false;
-  const forward = (req: IncomingMessage, res: ServerResponse) => {
-    const out = request(
-      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
-      (reply) => {
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        reply.pipe(res);
-      },
-    );
-    out.on('error', () => res.destroy());
-    req.pipe(out);
-  };
-  const server = createServer((req, res) => {
-    if (!(req.url ?? '').startsWith('/bundle')) forward(req, res);
+  const proxy = await startRecordingProxy(upstream, (req, res, pass) => {
+    if (!(req.url ?? '').startsWith('/bundle')) pass();
     else if (spoiled && req.method === 'GET') void held.then(() => _spoiled(upstream, res));
-    else void held.then(() => forward(req, res));
+    else void held.then(pass);
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  let closed: Promise<void> | undefined;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: proxy.origin,
+    recorded: () => proxy.requests,
     hold() {
       let release!: () => void;
       held = new Promise<void>((done) => (release = done));
@@ -105,13 +99,7 @@ async function _startGate(upstream: string): Promise<_Gate> {
         spoiled = false;
       };
     },
-    close() {
-      closed ??= new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-      });
-      return closed;
-    },
+    close: () => proxy.close(),
   };
 }
 
@@ -138,6 +126,11 @@ export async function startTestService(dir: string, hosts: TestServiceHosts): Pr
         await service.store.upsert({ kind: 'domain', value: host });
         return BigInt((await service.publish()).version);
       },
+      async listDomain(host) {
+        await service.store.upsert({ kind: 'domain', value: host });
+      },
+      recorded: () => front.recorded(),
+      reports: () => service.store.listReports(),
       close: async () => {
         await front.close();
         await service.close();

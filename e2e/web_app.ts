@@ -1,15 +1,22 @@
 // The browser test: the exported web build of the app against a real blocklist service on a free
 // loopback port, driven in the system's Chromium with a fresh profile on a phone-sized window.
-import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { createHash } from 'node:crypto';
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
+import { encode as encodeJpeg } from 'jpeg-js';
 import type { Locator, Page } from 'playwright-core';
 
+import { marketplace, parseUrl } from '../src/engine/domains';
+import { evaluateCase } from '../src/engine/engine';
+import { lookupHash } from '../src/services/lookup_hash';
+import { REPORTS_PATH } from '../src/services/report';
+import { leaks, type RecordedExchange } from '../src/services/testing/recording_proxy';
 import { serveStatic } from '../scripts/static_server';
+import { qrPage, rasterPng, rgba, textPage } from '../src/engine/reference/qr_pictures';
 import { exportWebBuild } from '../scripts/web_build';
 import { startTestService, type TestService } from './service';
-import { CheckRun, findChromium, launchChromium, phoneViewport } from './harness';
+import { CheckRun, launchChromium, phoneViewport, runBrowserTest, scriptsText } from './harness';
 import { contrasts, iconProblems, textOverflows, type Contrast } from './page_checks';
 
 const projectDir = resolve(__dirname, '..');
@@ -20,10 +27,14 @@ const resultsFile = join(artifactsDir, 'e2e-results.json');
 export const bundledHost = 'payout-verify-center.example';
 export const onlineHost = 'gig-invoice-portal.example';
 
+/** The hosts of the file with many links; only the online lookup lists the last one, past the first 32. */
+const manyHost = (i: number) => `brief-mirror-${i}.example`;
+const manyListed = 39;
+
 /** Where the web build's Files adapter keeps the stored bundle. */
 const storedBundleKey = 'tavorink-file:/tavorink/documents/blocklist-bundle.json';
 
-const texts = {
+export const texts = {
   noBlocklist: 'No blocklist downloaded yet — tap Update blocklist before your first check.',
   updated: (v: bigint) => `Blocklist updated to version ${v}.`,
   upToDate: (v: bigint) => `Blocklist is up to date (version ${v}).`,
@@ -36,6 +47,7 @@ const texts = {
   phish: 'Phishing — do not open or sign in',
   clean: 'No warning signs found',
   notChecked: 'This file could not be checked',
+  partlyChecked: 'No warning signs found in the parts that could be checked',
   why: 'Why is this a warning?',
   nothingMatched: 'Nothing in this item matched a known phishing pattern or the blocklist.',
   advice:
@@ -43,15 +55,19 @@ const texts = {
   resultTitle: 'Tavorink — result',
   noLink: 'No link found in what you shared',
   footer: 'Tavorink by Marbogen',
+  report: 'Report a wrong result',
+  reportSent: 'Thank you — your report was sent. The Tavorink team will look at this result.',
+  reportNotPossible:
+    'Reporting is not possible now — the Tavorink service cannot be reached. Nothing was sent; try again later.',
 } as const;
 
 class CheckFailure extends Error {}
 
-function expectThat(condition: boolean, message: string): void {
+export function expectThat(condition: boolean, message: string): void {
   if (!condition) throw new CheckFailure(message);
 }
 
-async function expectVisible(page: Page, text: string): Promise<void> {
+export async function expectVisible(page: Page, text: string): Promise<void> {
   try {
     // Pages below the open one stay in the document, hidden; only what is on screen counts.
     await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible' });
@@ -60,16 +76,16 @@ async function expectVisible(page: Page, text: string): Promise<void> {
   }
 }
 
-async function expectAbsent(page: Page, text: string): Promise<void> {
+export async function expectAbsent(page: Page, text: string): Promise<void> {
   const count = await page.getByText(text, { exact: true }).filter({ visible: true }).count();
   expectThat(count === 0, `"${text}" is shown but should not be`);
 }
 
-function button(page: Page, name: string) {
+export function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true });
 }
 
-async function expectEnabled(page: Page, name: string): Promise<void> {
+export async function expectEnabled(page: Page, name: string): Promise<void> {
   const b = button(page, name);
   await b.waitFor({ state: 'visible' });
   expectThat(await b.isEnabled(), `"${name}" is disabled`);
@@ -92,10 +108,11 @@ async function expectDark(page: Page): Promise<void> {
 
 /**
  * Nothing sticks out sideways: no drawn element, and no text overflowing its element, reaches past
- * the right edge of the phone (one pixel of rounding allowed). A text field's value scrolls inside
+ * the right edge of the window (one pixel of rounding allowed). A text field's value scrolls inside
  * the field, so only the field's own box counts.
  */
 async function expectFitsWidth(page: Page): Promise<void> {
+  const width = (page.viewportSize() ?? phoneViewport).width;
   const widest = await page.evaluate(() => {
     let right = document.documentElement.scrollWidth;
     for (const el of Array.from(document.body.querySelectorAll('*'))) {
@@ -107,7 +124,29 @@ async function expectFitsWidth(page: Page): Promise<void> {
     }
     return right;
   });
-  expectThat(widest <= phoneViewport.width + 1, `the page reaches ${widest}px on a ${phoneViewport.width}px screen`);
+  expectThat(widest <= width + 1, `the page reaches ${widest}px on a ${width}px screen`);
+}
+
+/**
+ * Every host and fingerprint the run has checked, with their lookup hashes: none of them may reach
+ * the service in the build's private lookup mode.
+ */
+const checkedValues = new Set<string>();
+
+/** The recorded requests' bytes, one after the other. */
+function _raw(requests: readonly RecordedExchange[]): Buffer {
+  return Buffer.concat(requests.map((r) => r.raw));
+}
+
+function noteHost(host: string): void {
+  checkedValues.add(host).add(lookupHash('domain', host));
+}
+
+/** The hosts and fingerprint that the app's file check of these bytes examines. */
+function noteFile(bytes: Uint8Array): void {
+  const verdict = evaluateCase({ marketplace, origin: 'conversation', attachment: { name: 'f.html', bytes }, lookup: () => [] });
+  for (const host of verdict.hosts) noteHost(host);
+  checkedValues.add(verdict.sha256!).add(lookupHash('file', verdict.sha256!));
 }
 
 /** The lowest contrast seen of each kind over the whole run, for the summary line. */
@@ -118,7 +157,7 @@ const lowest = new Map<Contrast['kind'], Contrast>();
  * and every enabled control's edge has the contrast WCAG 2.2 asks, and the page has exactly one
  * level-1 heading.
  */
-async function expectSoundScreen(page: Page): Promise<void> {
+export async function expectSoundScreen(page: Page): Promise<void> {
   await expectFitsWidth(page);
   const overflows = await textOverflows(page);
   expectThat(
@@ -140,7 +179,7 @@ async function expectSoundScreen(page: Page): Promise<void> {
 }
 
 /** The keyboard focus is on the page's heading, which reads `text`. */
-async function expectFocusOnHeading(page: Page, text: string): Promise<void> {
+export async function expectFocusOnHeading(page: Page, text: string): Promise<void> {
   try {
     await page.waitForFunction(
       (expected) => {
@@ -161,6 +200,8 @@ async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 async function checkLink(page: Page, link: string): Promise<void> {
+  const host = parseUrl(link)?.host;
+  if (host !== undefined) noteHost(host);
   await page.getByPlaceholder('https://…').fill(link);
   await button(page, 'Check link').click();
   await expectVisible(page, texts.resultTitle);
@@ -168,6 +209,7 @@ async function checkLink(page: Page, link: string): Promise<void> {
 
 /** "Choose a file", and the file in the browser's file dialog. */
 async function chooseFile(page: Page, path: string): Promise<void> {
+  noteFile(new Uint8Array(await readFile(path)));
   const dialog = page.waitForEvent('filechooser');
   await button(page, 'Choose a file').click();
   await (await dialog).setFiles(path);
@@ -196,12 +238,30 @@ async function closeOutcome(page: Page): Promise<void> {
   await page.getByText(texts.resultTitle, { exact: true }).waitFor({ state: 'hidden' });
 }
 
+/** "Report a wrong result" on the open outcome: the report page, with the focus on its heading. */
+async function openReport(page: Page): Promise<void> {
+  await button(page, texts.report).click();
+  await expectVisible(page, 'Tavorink — report');
+  await expectFocusOnHeading(page, texts.report);
+}
+
 /** What the checks need besides the page: the service, the fixture files, and the console's watch. */
 interface RunContext {
   readonly appUrl: string;
   readonly service: TestService;
   /** Fixture files copied under the names the checks give them. */
-  readonly files: { readonly pdf: string; readonly html: string; readonly renamed: string };
+  readonly files: {
+    readonly pdf: string;
+    readonly html: string;
+    readonly renamed: string;
+    /** An HTML brief with more hosts than are looked up one at a time. */
+    readonly many: string;
+    /** A screenshot holding a QR code to a lookalike host, and a photo of a page without a code. */
+    readonly qr: string;
+    readonly photo: string;
+    /** A PDF checked only in part, with a link to the marketplace alone. */
+    readonly partial: string;
+  };
   /** From now on, failed requests to this origin are expected: the test has stopped the service. */
   expectUnreachable(origin: string): void;
 }
@@ -297,6 +357,49 @@ async function runChecks(run: CheckRun, page: Page, ctx: RunContext): Promise<vo
       undefined,
       { timeout: 5000 },
     );
+  }, recover);
+
+  await run.check('"Report a wrong result" shows exactly what is sent, and the service has it once confirmed', async () => {
+    const link = 'https://fiverr-support.com/login?session=4f1c9e';
+    await checkLink(page, link);
+    await openReport(page);
+    await expectVisible(page, 'phish — shown as “Phishing — do not open or sign in”');
+    await expectVisible(page, 'S1, S2');
+    await expectVisible(page, 'fiverr-support.com');
+    await expectAbsent(page, 'File fingerprint (SHA-256)');
+    const shown = await page.evaluate(() => document.body.innerText);
+    expectThat(!shown.includes('session=4f1c9e') && !shown.includes('/login'), "the report page shows the link's path");
+    expectThat((await service.reports()).length === 0, 'a report was stored before it was confirmed');
+    await expectSoundScreen(page);
+    await screenshot(page, 'report-confirm');
+
+    await button(page, 'Send report').click();
+    await expectVisible(page, texts.reportSent);
+    const stored = await service.reports();
+    const values = stored.map(({ level, codes, hosts, sha256 }) => ({ level, codes, hosts, sha256 }));
+    const expected = [{ level: 'phish', codes: ['S1', 'S2'], hosts: ['fiverr-support.com'], sha256: undefined }];
+    expectThat(JSON.stringify(values) === JSON.stringify(expected), `the service stored ${JSON.stringify(values)}`);
+    await expectSoundScreen(page);
+    await screenshot(page, 'report-sent');
+
+    await button(page, 'Back to the result').click();
+    await expectVisible(page, texts.phish);
+    await expectVisible(page, `Checked: ${link}`);
+    await closeOutcome(page);
+  }, recover);
+
+  await run.check('Escape and the browser\'s back button close the report page, and only it', async () => {
+    await checkLink(page, 'https://flverr.com/x');
+    await openReport(page);
+    await page.keyboard.press('Escape');
+    await expectVisible(page, texts.phish);
+    await expectAbsent(page, 'Send report');
+    await openReport(page);
+    await page.goBack();
+    await expectVisible(page, texts.phish);
+    await expectAbsent(page, 'Send report');
+    await closeOutcome(page);
+    await expectVisible(page, texts.onPhone(service.version));
   }, recover);
 
   await run.check('a misspelt marketplace domain is phishing', async () => {
@@ -404,6 +507,21 @@ async function runChecks(run: CheckRun, page: Page, ctx: RunContext): Promise<vo
     for (const name of ['Update blocklist', 'Check link', 'Choose a file']) await expectEnabled(page, name);
   }, recover);
 
+  await run.check("a file's report shows its fingerprint, wrapped inside its box; Cancel sends nothing", async () => {
+    await chooseFile(page, ctx.files.pdf);
+    await openReport(page);
+    const fingerprint = createHash('sha256').update(await readFile(ctx.files.pdf)).digest('hex');
+    await expectVisible(page, fingerprint);
+    await expectVisible(page, 'secure-invoice.example');
+    await expectSoundScreen(page);
+    await screenshot(page, 'report-file');
+    const before = (await service.reports()).length;
+    await button(page, 'Cancel').click();
+    await expectVisible(page, texts.phish);
+    expectThat((await service.reports()).length === before, 'Cancel sent a report');
+    await closeOutcome(page);
+  }, recover);
+
   await run.check('"Choose a file" checks an HTML file, its hidden button link explained', async () => {
     await chooseFile(page, ctx.files.html);
     await expectVisible(page, texts.phish);
@@ -415,25 +533,96 @@ async function runChecks(run: CheckRun, page: Page, ctx: RunContext): Promise<vo
     await closeOutcome(page);
   }, recover);
 
-  await run.check('a file that could not be checked never reads as "No warning signs found"', async () => {
-    await chooseFile(page, ctx.files.renamed);
-    await expectVisible(page, texts.notChecked);
-    await expectFocusOnHeading(page, texts.notChecked);
-    await expectAbsent(page, texts.clean);
-    await expectAbsent(page, texts.nothingMatched);
-    await expectVisible(page, 'Checked: renamed.pdf');
+  await run.check('"Choose a file" checks the QR code of a picture as its link, the QR line first and explained', async () => {
+    await chooseFile(page, ctx.files.qr);
+    await expectVisible(page, texts.phish);
+    await expectFocusOnHeading(page, texts.phish);
+    await expectVisible(page, 'Checked: Screenshot_20250611-101500.png');
+    const lines = ['this link comes from a QR code in the picture', 'the link goes to fiverr-support.com, not Fiverr', 'fiverr-support.com embeds the Fiverr name in its domain label'];
+    const tops: number[] = [];
+    for (const line of lines) {
+      const box = await page.getByRole('button', { name: `${line}. ${texts.why}`, exact: true }).boundingBox();
+      expectThat(box !== null, `the line "${line}" is not shown`);
+      tops.push(box!.y);
+    }
+    expectThat(tops.every((y, i) => i === 0 || y > tops[i - 1]!), `the signal lines are not in the order ${JSON.stringify(lines)}`);
+    await page.getByRole('button', { name: `${lines[0]}. ${texts.why}` }).click();
+    await page.getByText(/^Tavorink read this link from a QR code in the picture you shared/).waitFor();
+    await expectSoundScreen(page);
+    await screenshot(page, 'outcome-qr-picture');
+    await closeOutcome(page);
+    for (const name of ['Update blocklist', 'Check link', 'Choose a file']) await expectEnabled(page, name);
+  }, recover);
+
+  await run.check('a picture without a QR code is refused as a picture, word for word', async () => {
+    await chooseFile(page, ctx.files.photo);
+    await expectVisible(page, 'That is a picture, not the file itself');
     await expectVisible(
       page,
-      'The attachment itself was not checked (the file is named and marked as a PDF but is not one). Treat it as unchecked, not as clear.',
+      'Tavorink can only check the actual file or link. A picture of a conversation \u2014 or a screenshot of a file \u2014 does not contain the hidden links Tavorink looks for, so it was not checked.',
     );
+    await expectAbsent(page, texts.clean);
+    await expectSoundScreen(page);
+    await closeOutcome(page);
+  }, recover);
+
+  /** A file examined not at all, or only in part, with no sign: the amber headline, its note, no all-clear. */
+  const expectNoAllClear = async (file: string, headline: string, note: string, shot: string): Promise<void> => {
+    await chooseFile(page, file);
+    await expectVisible(page, headline);
+    await expectFocusOnHeading(page, headline);
+    await expectAbsent(page, texts.clean);
+    await expectAbsent(page, texts.nothingMatched);
+    await expectVisible(page, `Checked: ${file.slice(file.lastIndexOf('/') + 1)}`);
+    await expectVisible(page, note);
     await expectVisible(page, texts.advice);
     const heading = page.getByRole('heading', { level: 1 });
     const colour = await heading.evaluate((el) => getComputedStyle(el).color);
     expectThat(colour === 'rgb(242, 181, 68)', `the headline is drawn in ${colour}, not amber`);
     expectThat((await page.getByRole('img', { name: 'Cannot check' }).filter({ visible: true }).count()) === 1, 'no help icon');
     await expectSoundScreen(page);
-    await screenshot(page, 'outcome-not-checked');
+    await screenshot(page, shot);
     await closeOutcome(page);
+  };
+
+  const noAllClear: readonly (readonly [title: string, file: string, headline: string, note: string, shot: string])[] = [
+    [
+      'a file that could not be checked never reads as "No warning signs found"',
+      ctx.files.renamed,
+      texts.notChecked,
+      'The attachment itself was not checked (the file is named and marked as a PDF but is not one). Treat it as unchecked, not as clear.',
+      'outcome-not-checked',
+    ],
+    [
+      'a file checked only in part never reads as "No warning signs found" either',
+      ctx.files.partial,
+      texts.partlyChecked,
+      'Some parts of the file were not checked (the file was too complex to check safely). Treat those parts as unchecked, not as clear.',
+      'outcome-partly-checked',
+    ],
+  ];
+  for (const [title, file, headline, note, shot] of noAllClear) {
+    await run.check(title, () => expectNoAllClear(file, headline, note, shot), recover);
+  }
+
+  await run.check('a file with more hosts than are asked one at a time is checked in batches, its online-only host flagged', async () => {
+    await service.listDomain(manyHost(manyListed));
+    await chooseFile(page, ctx.files.many);
+    await expectVisible(page, texts.phish);
+    await expectVisible(page, `${manyHost(manyListed)} is in the master blocklist`);
+    const sent = _raw(service.recorded()).toString('latin1');
+    expectThat(/^OPTIONS \/lookup HTTP/m.test(sent), 'the browser asked no CORS preflight for the batch');
+    expectThat(/^POST \/lookup HTTP/m.test(sent) && /\{"prefix":\["[0-9a-f]{4}"/.test(sent), 'no prefix batch reached the service');
+    await closeOutcome(page);
+  }, recover);
+
+  await run.check("no lookup sent to the service held a checked host, its lookup hash or a file's fingerprint", async () => {
+    // A report carries the hosts the user was shown and chose to send; it is no lookup.
+    const sent = _raw(service.recorded().filter((r) => r.url !== REPORTS_PATH));
+    expectThat(/GET \/lookup\?prefix=[0-9a-f]{4} /.test(sent.toString('latin1')), 'no prefix request was recorded');
+    expectThat(checkedValues.size > 20, `only ${checkedValues.size} checked values were noted`);
+    const leaked = leaks(sent, [...checkedValues]);
+    expectThat(leaked.length === 0, `sent to the service: ${leaked.map((v) => v.slice(0, 80)).join(', ')}`);
   }, recover);
 
   await run.check('"Update blocklist" with nothing new says it is up to date', async () => {
@@ -517,6 +706,18 @@ async function runChecks(run: CheckRun, page: Page, ctx: RunContext): Promise<vo
     await closeOutcome(page);
   }, recover);
 
+  await run.check('with the service gone, a report says that reporting is not possible now', async () => {
+    await checkLink(page, `https://${secondHost}/claim`);
+    await openReport(page);
+    await button(page, 'Send report').click();
+    await expectVisible(page, texts.reportNotPossible);
+    await expectEnabled(page, 'Send report');
+    await expectSoundScreen(page);
+    await screenshot(page, 'report-not-possible');
+    await button(page, 'Cancel').click();
+    await closeOutcome(page);
+  }, recover);
+
   await run.check('with no blocklist saved yet, a failed update does not claim that one is in use', async () => {
     await page.evaluate(() => localStorage.clear());
     await page.reload();
@@ -529,49 +730,21 @@ async function runChecks(run: CheckRun, page: Page, ctx: RunContext): Promise<vo
   }, recover);
 }
 
-async function _bundleText(dir: string): Promise<string> {
-  let text = '';
-  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
-    if (entry.isFile() && entry.name.endsWith('.js')) {
-      text += await readFile(join(entry.parentPath, entry.name), 'utf8');
-    }
+/** The build in `dir` holds the service's origin and public key, and no secret of its key. */
+export async function expectBuiltForService(dir: string, service: TestService): Promise<void> {
+  const bundle = await scriptsText(dir);
+  expectThat(bundle.includes(service.url), 'the service origin is not in the bundle');
+  expectThat(bundle.includes(service.publicKey), 'the public key is not in the bundle');
+  for (const secret of service.secrets) {
+    expectThat(!bundle.includes(secret), 'a secret of the service key is in the bundle');
   }
-  return text;
 }
 
 /** Runs the whole browser test; resolves with the exit code. */
-export async function main(): Promise<number> {
-  const run = new CheckRun();
-  const cleanups: (() => Promise<unknown>)[] = [];
-  const cleanUp = async () => {
-    while (cleanups.length > 0) await cleanups.pop()!().catch(() => undefined);
-  };
-  const onSignal = () => {
-    void cleanUp().finally(() => process.exit(130));
-  };
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
-
-  await mkdir(artifactsDir, { recursive: true });
-  await rm(resultsFile, { force: true });
-  try {
-    const executable = findChromium();
-    if (executable === undefined) {
-      if (process.env.TAVORINK_CHROMIUM) {
-        run.fail('find Chromium', new Error(`TAVORINK_CHROMIUM names no executable: ${process.env.TAVORINK_CHROMIUM}`));
-      } else if (process.env.TAVORINK_E2E_REQUIRED === '1') {
-        run.fail('find Chromium', new Error('no chromium on the PATH or at /usr/bin/chromium (set TAVORINK_CHROMIUM)'));
-      } else {
-        process.stdout.write('browser test skipped: no chromium on the PATH or at /usr/bin/chromium\n');
-      }
-      return run.failed === 0 ? 0 : 1;
-    }
-
-    const work = await mkdtemp(join(tmpdir(), 'tavorink-e2e-'));
-    cleanups.push(() => rm(work, { recursive: true, force: true }));
-
+export function main(): Promise<number> {
+  return runBrowserTest('browser', resultsFile, async ({ run, executable, work, onCleanUp }) => {
     const service = await startTestService(work, { bundledHost, onlineHost });
-    cleanups.push(() => service.close());
+    onCleanUp(() => service.close());
 
     const outDir = join(work, 'dist-web');
     const started = Date.now();
@@ -585,23 +758,17 @@ export async function main(): Promise<number> {
       tempDir,
       serviceOrigin: service.url,
       bundlePublicKey: service.publicKey,
+      lookupMode: 'private',
     });
     process.stdout.write(`web build exported in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
 
-    await run.check('the web build holds the service origin and public key, and no secret key', async () => {
-      const bundle = await _bundleText(outDir);
-      expectThat(bundle.includes(service.url), 'the service origin is not in the bundle');
-      expectThat(bundle.includes(service.publicKey), 'the public key is not in the bundle');
-      for (const secret of service.secrets) {
-        expectThat(!bundle.includes(secret), 'a secret of the service key is in the bundle');
-      }
-    });
+    await run.check('the web build holds the service origin and public key, and no secret key', () => expectBuiltForService(outDir, service));
 
     const site = await serveStatic({ root: outDir });
-    cleanups.push(() => site.close());
+    onCleanUp(() => site.close());
 
     const browser = await launchChromium(executable);
-    cleanups.push(() => browser.close());
+    onCleanUp(() => browser.close());
     const context = await browser.newContext({
       viewport: phoneViewport,
       locale: 'en-US',
@@ -631,11 +798,24 @@ export async function main(): Promise<number> {
     await copyFile(fixture('phishing-brief.html'), html);
     const renamed = join(files, 'renamed.pdf');
     await copyFile(fixture('renamed.pdf'), renamed);
+    const many = join(files, 'mirrors.html');
+    const mirrors = Array.from({ length: manyListed + 1 }, (_, i) => `<a href="https://${manyHost(i)}/brief">mirror ${i}</a>`);
+    await writeFile(many, `<html><body>${mirrors.join('\n')}</body></html>\n`);
+    // Strings nested past the string-reading bound, after a link to the marketplace alone.
+    const partial = join(files, 'nested-strings.pdf');
+    await writeFile(partial, '%PDF-1.7\n1 0 obj << /URI (https://www.fiverr.com/inbox) >>\n' + '/URI(http://'.repeat(4000), 'latin1');
+
+    // Pictures as a phone saves them: a PNG screenshot with a QR code, a JPEG photo of a printed page.
+    const qr = join(files, 'Screenshot_20250611-101500.png');
+    await writeFile(qr, rasterPng(qrPage('https://fiverr-support.com/login', 1080, 1920), 2, 8));
+    const photo = join(files, 'IMG_20250611_101500.jpg');
+    const page1 = textPage(1200, 1600, 7);
+    await writeFile(photo, encodeJpeg({ width: page1.width, height: page1.height, data: rgba(page1) }, 80).data);
 
     await runChecks(run, page, {
       appUrl: site.url,
       service,
-      files: { pdf, html, renamed },
+      files: { pdf, html, renamed, many, qr, photo, partial },
       expectUnreachable: (origin) => {
         unreachable = origin;
       },
@@ -648,15 +828,5 @@ export async function main(): Promise<number> {
     for (const [kind, c] of lowest) {
       process.stdout.write(`lowest ${kind} contrast: ${c.ratio}:1 ("${c.what}", ${c.foreground} on ${c.background})\n`);
     }
-  } catch (error) {
-    run.fail('set-up of the browser test', error);
-  } finally {
-    process.off('SIGINT', onSignal);
-    process.off('SIGTERM', onSignal);
-    await cleanUp();
-    const summary = { passed: run.passed, failed: run.failed, checks: run.results };
-    await writeFile(resultsFile, JSON.stringify(summary, null, 2) + '\n');
-    process.stdout.write(`browser: ${run.passed} passed, ${run.failed} failed\n`);
-  }
-  return run.failed === 0 ? 0 : 1;
+  });
 }

@@ -1,7 +1,7 @@
 // `npm start` as a real process: its own key, database and web build in a temporary folder, and
 // free ports, so it can run beside a developer's own `npm start`.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -53,6 +53,7 @@ describe('npm start', () => {
       TAVORINK_KEY_FILE: join(dir, 'dev', 'signing-key.json'),
       TAVORINK_DB: join(dir, 'dev', 'blocklist.db'),
       TAVORINK_WEB_DIR: join(dir, 'dist-web'),
+      TAVORINK_EXTENSION_DIR: join(dir, 'dist-extension'),
       TAVORINK_PORT: '0',
       TAVORINK_WEB_PORT: '0',
       // A new port means a new build cache; keep it with the rest of this run.
@@ -81,6 +82,13 @@ describe('npm start', () => {
       const code = await js.text();
       // The app talks to this run's service, not to the built-in default.
       expect(code).toContain(serviceUrl);
+
+      // The extension is built for the same service, in the folder the run names.
+      const [, extensionDir] = await waitForLine(run, /"Load unpacked", (\S+)/, 1_000);
+      expect(extensionDir).toBe(env.TAVORINK_EXTENSION_DIR);
+      const manifest = JSON.parse(await readFile(join(extensionDir!, 'manifest.json'), 'utf8'));
+      expect(manifest.host_permissions).toEqual([`${serviceUrl}/*`]);
+      expect(await readFile(join(extensionDir!, 'background.js'), 'utf8')).toContain(serviceUrl);
 
       const bundle = await fetch(`${serviceUrl}/bundle`);
       expect(bundle.status).toBe(200);
@@ -119,6 +127,7 @@ describe('devSettings', () => {
     expect(s.keyFile).toBe(join(projectDir, '.dev', 'service', 'signing-key.json'));
     expect(s.dbFile).toBe(join(projectDir, '.dev', 'service', 'blocklist.db'));
     expect(s.outDir).toBe(join(projectDir, 'dist-web'));
+    expect(s.extensionDir).toBe(join(projectDir, 'dist-extension'));
     expect([s.host, s.servicePort, s.webPort]).toEqual(['127.0.0.1', 8787, 8080]);
   });
 

@@ -1,9 +1,11 @@
 // `npm start`: the whole system on one computer. It starts the reference blocklist service on the
 // loopback address with a development key (made on first run in the git-ignored .dev/ folder),
-// builds the web version of the app for that service and key, serves it, and prints the address
-// to open. Ctrl-C stops both.
+// builds the web version of the app and the browser extension for that service and key, serves
+// the web version, and prints the address to open and the extension's folder to load. Ctrl-C stops
+// both servers.
 import { relative, resolve } from 'node:path';
 
+import { buildExtension } from '../extension/build';
 import { DEFAULT_DB_FILE, DEFAULT_KEY_FILE, DEFAULT_PORT } from '../server/cli';
 import { describeLocation, isPostgresUrl, parseLocation, redactor, secretsOf } from '../server/db_location';
 import { demoEntries, startDevService, type DevService } from './dev_service';
@@ -16,6 +18,8 @@ export interface DevSettings {
   readonly keyFile: string;
   readonly dbFile: string;
   readonly outDir: string;
+  /** Where the extension for this service is built, to be loaded unpacked. */
+  readonly extensionDir: string;
   readonly host: string;
   readonly servicePort: number;
   readonly webPort: number;
@@ -46,6 +50,7 @@ export function devSettings(env: Settings = process.env): DevSettings {
     // A PostgreSQL URL is used as it is; a file path is taken from the project folder.
     dbFile: isPostgresUrl(env.TAVORINK_DB ?? '') ? env.TAVORINK_DB! : resolve(projectDir, env.TAVORINK_DB || DEFAULT_DB_FILE),
     outDir: resolve(projectDir, env.TAVORINK_WEB_DIR || 'dist-web'),
+    extensionDir: resolve(projectDir, env.TAVORINK_EXTENSION_DIR || 'dist-extension'),
     host: '127.0.0.1',
     servicePort: _port(env, 'TAVORINK_PORT', DEFAULT_PORT),
     webPort: _port(env, 'TAVORINK_WEB_PORT', 8080),
@@ -121,6 +126,8 @@ async function main(): Promise<number | undefined> {
       signal: stopping.signal,
     });
     say(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s: ${settings.outDir}`);
+    await buildExtension({ outDir: settings.extensionDir, serviceOrigin: origin, bundlePublicKey: dev.publicKey });
+    say(`Built the browser extension for this service: ${settings.extensionDir}`);
 
     try {
       site = await serveStatic({ root: settings.outDir, host: settings.host, port: settings.webPort });
@@ -130,6 +137,7 @@ async function main(): Promise<number | undefined> {
     say();
     say(`Open ${site.url} in a browser.`);
     say(`Tap "Update blocklist", then check a listed link such as https://${demoEntries[0].value}/login`);
+    say(`Load the extension in Chromium or Chrome: chrome://extensions, Developer mode, "Load unpacked", ${settings.extensionDir}`);
     say('List more while it runs: npm run service -- add domain HOST, then npm run service -- publish');
     say('Press Ctrl-C to stop.');
     return undefined;

@@ -28,6 +28,8 @@ const variants: readonly Variant[] = [
   { file: 'public/icons/icon-512.png', size: 512, scale: 0.7, fill: background },
   { file: 'public/icons/maskable-512.png', size: 512, scale: 0.56, fill: background },
   { file: 'public/icons/apple-touch-icon.png', size: 180, scale: 0.7, fill: background },
+  // The browser extension's toolbar and extensions-page icons: the shield alone, as in the favicon.
+  ...[16, 32, 48, 128].map((size) => ({ file: `extension/icons/icon-${size}.png`, size, scale: 0.94 })),
 ];
 /** The favicon's sizes, each a PNG inside one .ico file. */
 const faviconSizes = [16, 32, 48] as const;

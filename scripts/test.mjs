@@ -1,4 +1,5 @@
-// The one test command: type check, lint, Jest, then the browser test when a browser is at hand.
+// The one test command: type check, lint, Jest, then the browser tests (the web build, the
+// extension) when a browser is at hand.
 // Ends with its own line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
@@ -33,15 +34,20 @@ if (existsSync(results)) {
 }
 if (jest.status !== 0 && !existsSync(results)) failed += 1;
 
-if (existsSync('e2e/run.mjs') && process.argv.length <= 2) {
-  process.stdout.write('\n== browser\n');
-  const e2e = spawnSync(process.execPath, ['e2e/run.mjs'], { stdio: ['inherit', 'inherit', 'inherit'] });
-  const summary = existsSync('artifacts/e2e-results.json')
-    ? JSON.parse(readFileSync('artifacts/e2e-results.json', 'utf8'))
-    : { passed: 0, failed: 1 };
+/** A browser test: its checks count one by one, from the results file it leaves in artifacts/. */
+function browserStep(name, script, resultsFile) {
+  if (!existsSync(script) || process.argv.length > 2) return;
+  process.stdout.write(`\n== ${name}\n`);
+  // A file left by an earlier run must not stand in for a run that could not start.
+  rmSync(resultsFile, { force: true });
+  const e2e = spawnSync(process.execPath, [script], { stdio: ['inherit', 'inherit', 'inherit'] });
+  const summary = existsSync(resultsFile) ? JSON.parse(readFileSync(resultsFile, 'utf8')) : { passed: 0, failed: 1 };
   passed += summary.passed;
   failed += summary.failed + (e2e.status !== 0 && summary.failed === 0 ? 1 : 0);
 }
+
+browserStep('browser', 'e2e/run.mjs', 'artifacts/e2e-results.json');
+browserStep('browser: extension', 'e2e/run_extension.mjs', 'artifacts/e2e-extension-results.json');
 
 process.stdout.write(`\n${passed} passed, ${failed} failed\n`);
 process.exit(failed === 0 ? 0 : 1);

@@ -4,6 +4,8 @@ import { spawn } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { configuredLookupMode, type LookupMode } from '../src/config';
+
 export interface WebBuildOptions {
   /** Project folder (where app.json lives). */
   readonly projectDir: string;
@@ -12,6 +14,8 @@ export interface WebBuildOptions {
   readonly serviceOrigin: string;
   /** Base64 of the ML-DSA-65 public key that signs the service's bundles. */
   readonly bundlePublicKey: string;
+  /** How the app sends its online lookups; by default EXPO_PUBLIC_TAVORINK_LOOKUP_MODE, else private. */
+  readonly lookupMode?: LookupMode;
   /** Receives the exporter's output; by default it is kept and shown only on failure. */
   readonly onOutput?: (chunk: string) => void;
   /**
@@ -25,6 +29,8 @@ export interface WebBuildOptions {
 
 /** Runs `expo export --platform web`; rejects with the exporter's output when it fails. */
 export async function exportWebBuild(options: WebBuildOptions): Promise<void> {
+  // An unknown mode stops the build here rather than the app at its start.
+  const lookupMode = configuredLookupMode(options.lookupMode ?? process.env.EXPO_PUBLIC_TAVORINK_LOOKUP_MODE ?? '');
   await rm(options.outDir, { recursive: true, force: true });
   // The project's own Expo CLI, run directly so that stopping it stops the exporter itself.
   const cli = join(options.projectDir, 'node_modules', 'expo', 'bin', 'cli');
@@ -35,6 +41,7 @@ export async function exportWebBuild(options: WebBuildOptions): Promise<void> {
     CI: '1',
     EXPO_PUBLIC_TAVORINK_SERVICE_ORIGIN: options.serviceOrigin,
     EXPO_PUBLIC_TAVORINK_BUNDLE_PUBLIC_KEY: options.bundlePublicKey,
+    EXPO_PUBLIC_TAVORINK_LOOKUP_MODE: lookupMode,
     ...(options.tempDir === undefined ? {} : { TMPDIR: options.tempDir, TMP: options.tempDir, TEMP: options.tempDir }),
   };
   const child = spawn(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', options.outDir], {

@@ -9,6 +9,7 @@ import { generateKeyFile, KeyFileError, loadKeyFile } from './keys';
 import { SchemaVersionError } from './migrations';
 import { migrateStore, openStore } from './open_store';
 import { startService, type RunningService } from './service';
+import type { ReportRow } from './reports';
 import type { BlocklistStore } from './store';
 import { ENTRY_KINDS, EntryError, isEntryKind, normaliseValue, parseSightings, quoteValue } from './values';
 
@@ -44,8 +45,10 @@ Commands:
   public-key                       print the public key of the key file
   migrate                          bring the database's tables to this version's schema; PostgreSQL
                                    needs it once before first use and after an upgrade
-  serve [--bundle-dir DIR]         answer GET /bundle and GET /lookup; prints the service's address;
-                                   with --bundle-dir, /bundle is DIR/bundle.json
+  serve [--bundle-dir DIR] [--trusted-proxies N]
+                                   answer GET /bundle, /lookup (GET, and POST for batches) and
+                                   POST /reports; prints the service's address; with --bundle-dir,
+                                   /bundle is DIR/bundle.json
   add <file|domain|sender> VALUE [--sightings N] [--status S]
                                    list a value, or update it (without --sightings it gains one sighting)
   remove <file|domain|sender> VALUE
@@ -53,12 +56,18 @@ Commands:
   publish [--out DIR]              sign the entries as a new bundle version, when they changed; with
                                    --out also write the latest as DIR/bundle.json and DIR/bundle-version.txt
   list [file|domain|sender]        print the entries, tab-separated
+  reports [--open]                 print the reports of wrong results, tab-separated: id, state,
+                                   level, codes, hosts, sha256, copies, first, last, resolved
+  reports --resolve ID             close a report
 
 Settings (flag, else environment variable, else default):
   --host H       TAVORINK_HOST      127.0.0.1
   --port N       TAVORINK_PORT      ${DEFAULT_PORT}
   --db FILE|URL  TAVORINK_DB        ${DEFAULT_DB_FILE} (a postgres:// or postgresql:// URL is PostgreSQL)
   --key-file F   TAVORINK_KEY_FILE  ${DEFAULT_KEY_FILE}
+  --trusted-proxies N  TAVORINK_TRUSTED_PROXIES  0 (serve: proxies in front that append to
+                 X-Forwarded-For; with 0 the header is ignored and reports are limited by the
+                 connection's address)
 `;
 
 class _UsageError extends Error {}
@@ -68,6 +77,7 @@ interface _Settings {
   port: number;
   db: DbLocation;
   keyFile: string;
+  trustedProxies: number;
 }
 
 const _options = {
@@ -80,6 +90,9 @@ const _options = {
   force: { type: 'boolean' },
   sightings: { type: 'string' },
   status: { type: 'string' },
+  'trusted-proxies': { type: 'string' },
+  open: { type: 'boolean' },
+  resolve: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -92,12 +105,13 @@ const _commandOptions: Readonly<Record<string, readonly _OptionName[]>> = {
   'public-key': ['key-file'],
   migrate: ['db'],
   // Never the key file: a serving instance has no use for the signing key.
-  serve: ['host', 'port', 'db', 'bundle-dir'],
+  serve: ['host', 'port', 'db', 'bundle-dir', 'trusted-proxies'],
   add: ['db', 'sightings', 'status'],
   remove: ['db'],
   import: ['db'],
   publish: ['db', 'key-file', 'out'],
   list: ['db'],
+  reports: ['db', 'open', 'resolve'],
 };
 
 const _arity: Readonly<Record<string, readonly [min: number, max: number]>> = {
@@ -110,6 +124,7 @@ const _arity: Readonly<Record<string, readonly [min: number, max: number]>> = {
   import: [1, 1],
   publish: [0, 0],
   list: [0, 1],
+  reports: [0, 0],
 };
 
 export async function runCommand(argv: readonly string[], io: CommandIo): Promise<number> {
@@ -190,6 +205,7 @@ function _settings(values: ReturnType<typeof _parse>['values'], env: CommandIo['
     port = Number(portText);
   }
   return {
+    trustedProxies: _count(values['trusted-proxies'], env.TAVORINK_TRUSTED_PROXIES),
     host: _nonEmpty(values.host, 'host') ?? _nonEmpty(env.TAVORINK_HOST, 'TAVORINK_HOST') ?? '127.0.0.1',
     port,
     db: parseLocation(_nonEmpty(values.db, 'db') ?? _nonEmpty(env.TAVORINK_DB, 'TAVORINK_DB') ?? DEFAULT_DB_FILE),
@@ -198,6 +214,14 @@ function _settings(values: ReturnType<typeof _parse>['values'], env: CommandIo['
       _nonEmpty(env.TAVORINK_KEY_FILE, 'TAVORINK_KEY_FILE') ??
       DEFAULT_KEY_FILE,
   };
+}
+
+/** --trusted-proxies, else its variable: a small whole number, 0 when neither is given. */
+function _count(flag: string | undefined, variable: string | undefined): number {
+  const text = _nonEmpty(flag, 'trusted-proxies') ?? _nonEmpty(variable, 'TAVORINK_TRUSTED_PROXIES');
+  if (text === undefined) return 0;
+  if (!/^[0-9]{1,2}$/.test(text)) throw new _UsageError(`trusted proxies must be a number from 0 to 99: ${quoteValue(text)}`);
+  return Number(text);
 }
 
 /** A flag given as "" is a mistake; an environment variable set to "" counts as unset. */
@@ -301,9 +325,62 @@ async function _run(
         return EXIT_OK;
       });
     }
+    case 'reports':
+      if (values.resolve !== undefined) {
+        if (values.open === true) throw new _UsageError('reports takes --open or --resolve, not both');
+        return _resolveReport(_reportId(values.resolve), settings, io);
+      }
+      return _withStore(settings, async (store) => {
+        const rows = await store.listReports({ openOnly: values.open === true });
+        for (const row of rows) io.out(reportLine(row));
+        const open = rows.filter((r) => r.resolvedAt === undefined).length;
+        io.err(`${_plural(rows.length, 'report')}, ${open} open.`);
+        return EXIT_OK;
+      });
     default:
       throw new _UsageError(`unknown command ${quoteValue(command)}`);
   }
+}
+
+/**
+ * One report as a line of tab-separated fields. Codes are joined by commas and hosts by spaces
+ * (neither can hold those); an empty field reads "-".
+ */
+export function reportLine(row: ReportRow): string {
+  const or = (text: string | undefined) => (text === undefined || text === '' ? '-' : text);
+  return [
+    String(row.id),
+    row.resolvedAt === undefined ? 'open' : 'resolved',
+    row.level,
+    or(row.codes.join(',')),
+    or(row.hosts.join(' ')),
+    or(row.sha256),
+    String(row.copies),
+    row.firstAt,
+    row.lastAt,
+    or(row.resolvedAt),
+  ].join('\t');
+}
+
+function _reportId(text: string): number {
+  if (!/^[1-9][0-9]{0,14}$/.test(text)) throw new _UsageError(`--resolve needs a report id, a whole number from 1: ${quoteValue(text)}`);
+  return Number(text);
+}
+
+function _resolveReport(id: number, settings: _Settings, io: CommandIo): Promise<number> {
+  return _withStore(settings, async (store) => {
+    const outcome = await store.resolveReport(id);
+    if (outcome === 'not found') {
+      io.err(`${_name}: there is no report ${id}`);
+      return EXIT_FAILED;
+    }
+    io.out(outcome === 'resolved' ? `resolved report ${id}` : `report ${id} was already resolved`);
+    return EXIT_OK;
+  });
+}
+
+function _plural(n: number, word: string): string {
+  return `${n} ${word}${n === 1 ? '' : 's'}`;
 }
 
 async function _withStore(settings: _Settings, run: (store: BlocklistStore) => Promise<number>): Promise<number> {
@@ -345,6 +422,7 @@ async function _serve(bundleDir: string | undefined, settings: _Settings, io: Co
     port: settings.port,
     db: settings.db.backend === 'sqlite' ? settings.db.file : settings.db.url,
     bundleDir,
+    trustedProxies: settings.trustedProxies,
     onError: (error) => io.err(`${_name}: request failed: ${message(error)}`),
     onAvailability: (available, error) =>
       io.err(
@@ -357,6 +435,13 @@ async function _serve(bundleDir: string | undefined, settings: _Settings, io: Co
     io.out(`Tavorink blocklist service listening on ${service.url}`);
     const backend = settings.db.backend === 'sqlite' ? 'SQLite' : 'PostgreSQL';
     io.err(`Database: ${describeLocation(settings.db)} (${backend}).`);
+    io.err(
+      settings.trustedProxies === 0
+        ? 'POST /reports is limited by the address of each connection; X-Forwarded-For is ignored.'
+        : `POST /reports is limited by the client address in X-Forwarded-For that the ${
+            settings.trustedProxies === 1 ? 'trusted proxy' : `outermost of ${settings.trustedProxies} trusted proxies`
+          } wrote.`,
+    );
     if (bundleDir !== undefined) {
       io.err(`GET /bundle serves ${join(bundleDir, BUNDLE_FILE)} (503 while there is none).`);
     } else {

@@ -5,6 +5,8 @@ import { createApp, storeBundles, type BundleSource } from './app';
 import { directoryBundles } from './bundle_dir';
 import { loadKeyFile, type SigningKey } from './keys';
 import { openStore } from './open_store';
+import { RateLimiter, REPORT_LIMITS, type RateLimits } from './rate_limit';
+import { reportsRoute } from './reports_route';
 import type { BlocklistStore, PublishResult } from './store';
 
 export interface ServiceOptions {
@@ -21,6 +23,13 @@ export interface ServiceOptions {
   readonly onError?: (error: unknown) => void;
   /** Told when the database stops answering and when it answers again (PostgreSQL). */
   readonly onAvailability?: (available: boolean, error?: unknown) => void;
+  /**
+   * Proxies in front of the service, each appending to X-Forwarded-For; the report limit then
+   * counts the address the outermost of them saw. Default 0: the header is ignored.
+   */
+  readonly trustedProxies?: number;
+  /** How many reports of a wrong result are taken; REPORT_LIMITS unless a test says otherwise. */
+  readonly reportLimits?: RateLimits;
 }
 
 export interface RunningService {
@@ -45,7 +54,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const store = await openStore(options.db, { role: 'serve', onAvailability: options.onAvailability });
   const bundles: BundleSource =
     options.bundleDir === undefined ? storeBundles(store) : directoryBundles(options.bundleDir);
-  const server = createApp({ store, bundles, onError: options.onError });
+  const reports = reportsRoute({
+    store,
+    limiter: new RateLimiter(options.reportLimits ?? REPORT_LIMITS),
+    trustedProxies: options.trustedProxies ?? 0,
+  });
+  const server = createApp({ store, bundles, onError: options.onError, reports });
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

@@ -1,12 +1,22 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 
 import { parseAndVerify } from '../src/services/bundle';
+import { hashOf } from '../src/services/testing/prefix_hosts';
 import { readJson, type JsonObject } from '../src/services/json';
 import { signingKeyFromSeed } from './keys';
 import { SCHEMA_VERSION, SchemaVersionError } from './migrations';
 import { migrateStore, openStore } from './open_store';
 import type { BlocklistStore } from './store';
-import { BACKEND_START_TIMEOUT_MS, postgresBackend, sqliteBackend, testBackends, type TestBackend } from './testing/backends';
+import {
+  backBeforeLookupHashes,
+  BACKEND_START_TIMEOUT_MS,
+  BEFORE_LOOKUP_HASHES,
+  postgresBackend,
+  sqliteBackend,
+  testBackends,
+  type TestBackend,
+} from './testing/backends';
 import { postgresMissing } from './testing/postgres';
 import { EntryError, MAX_SIGHTINGS } from './values';
 
@@ -15,6 +25,8 @@ import { EntryError, MAX_SIGHTINGS } from './values';
 const key = signingKeyFromSeed(new Uint8Array(32).fill(7));
 const otherKey = signingKeyFromSeed(new Uint8Array(32).fill(8));
 const hex = 'ef'.repeat(32);
+
+const prefixesOf = (hashes: readonly string[]) => [...new Set(hashes.map((h) => h.slice(0, 4)))];
 
 function verified(text: string, publicKey = key.publicKeyBase64) {
   return parseAndVerify(readJson(text), publicKey);
@@ -162,6 +174,74 @@ describe.each(testBackends())('$name store', (backend: TestBackend) => {
     });
   });
 
+  describe('lookup hashes', () => {
+    /** Every hash under any prefix of `expected`, as the store answers them, against the expected hashes. */
+    async function expectHashes(expected: readonly string[], also: readonly string[] = []): Promise<void> {
+      const asked = prefixesOf([...expected, ...also]);
+      expect(await store.hashesWithPrefix(asked)).toEqual([...expected].sort());
+    }
+
+    it('keeps a hash for every file and domain entry through adds, updates, imports and removals', async () => {
+      const gone = hashOf('domain', 'gone.example.com');
+      await store.upsert({ kind: 'domain', value: 'gone.example.com' });
+      await store.upsert({ kind: 'file', value: hex.toUpperCase() });
+      await store.upsert({ kind: 'sender', value: 'scam_buyer_01' });
+      await store.upsertMany([
+        { kind: 'domain', value: 'fіverr.com' }, // Cyrillic і: hashed over its UTF-8 bytes
+        { kind: 'domain', value: 'gone.example.com', status: 'confirmed' },
+        { kind: 'domain', value: 'a-b.example.com', sightings: 4 },
+      ]);
+      await expectHashes([gone, hashOf('file', hex), hashOf('domain', 'fіverr.com'), hashOf('domain', 'a-b.example.com')]);
+      expect(await store.remove('domain', 'gone.example.com')).toBe(true);
+      await expectHashes([hashOf('file', hex), hashOf('domain', 'fіverr.com'), hashOf('domain', 'a-b.example.com')], [gone]);
+      // A sender has no lookup hash under any name.
+      const sender = createHash('sha256').update('sender:scam_buyer_01').digest('hex');
+      expect(await store.hashesWithPrefix(prefixesOf([sender, hashOf('domain', 'scam_buyer_01')]))).toEqual([]);
+    });
+
+    it('answers each prefix with exactly the hashes under it, sorted, across many entries', async () => {
+      const hosts = Array.from({ length: 3000 }, (_, i) => `h${i}.example.com`);
+      await store.upsertMany(hosts.map((value) => ({ kind: 'domain', value })));
+      const hashes = hosts.map((h) => hashOf('domain', h));
+      const byPrefix = new Map<string, string[]>();
+      for (const h of hashes) byPrefix.set(h.slice(0, 4), [...(byPrefix.get(h.slice(0, 4)) ?? []), h]);
+      const shared = [...byPrefix.entries()].find(([, list]) => list.length > 1)!;
+      expect(await store.hashesWithPrefix([shared[0]])).toEqual([...shared[1]].sort());
+      const some = [...byPrefix.keys()].slice(0, 50);
+      expect(await store.hashesWithPrefix([...some, some[0]!])).toEqual(some.flatMap((p) => byPrefix.get(p)!).sort());
+      expect(await store.hashesWithPrefix(['ffff', '0000'].filter((p) => !byPrefix.has(p)))).toEqual([]);
+      expect(await store.hashesWithPrefix([])).toEqual([]);
+    });
+
+    it('answers a batch of values by the same exact match as one value', async () => {
+      await store.upsertMany([
+        { kind: 'domain', value: 'evil-login.com' },
+        { kind: 'file', value: hex },
+      ]);
+      const asked = ['www.evil-login.com', 'evil-login.com', 'EVIL-LOGIN.COM', 'evil-login.com.', hex, 'evil-login.com'];
+      expect(await store.listedValues('domain', asked)).toEqual(['evil-login.com']);
+      expect(await store.listedValues('file', [hex.toUpperCase(), hex, 'evil-login.com'])).toEqual([hex]);
+      expect(await store.listedValues('domain', [])).toEqual([]);
+    });
+
+    it('fills the hashes of the entries of a store made before they existed', async () => {
+      await store.upsertMany([
+        { kind: 'domain', value: 'fіverr.com' },
+        { kind: 'domain', value: 'evil-login.com' },
+        { kind: 'file', value: hex },
+        { kind: 'sender', value: 'Émile' },
+      ]);
+      await store.close();
+      await backBeforeLookupHashes(db);
+      expect(await migrateStore(db)).toEqual({ from: BEFORE_LOOKUP_HASHES, to: SCHEMA_VERSION });
+      store = await open();
+      const expected = [hashOf('domain', 'fіverr.com'), hashOf('domain', 'evil-login.com'), hashOf('file', hex)];
+      await expectHashes(expected);
+      await store.upsert({ kind: 'domain', value: 'new.example.com' });
+      await expectHashes([...expected, hashOf('domain', 'new.example.com')]);
+    });
+  });
+
   describe('publish', () => {
     it('signs the live entries as a bundle the app accepts', async () => {
       await store.upsert({ kind: 'file', value: hex, sightings: 3 });
@@ -292,6 +372,20 @@ describe('SQLite specifics', () => {
     try {
       expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(raw.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    } finally {
+      raw.close();
+    }
+  });
+
+  it('answers a prefix from the hash index, not a scan of the entries', async () => {
+    const file = await backend.empty();
+    await (await openStore(file)).close();
+    const raw = new Database(file, { readonly: true });
+    try {
+      const plan = raw
+        .prepare('EXPLAIN QUERY PLAN SELECT lookup_hash FROM entries WHERE lookup_hash >= ? AND lookup_hash < ? ORDER BY lookup_hash')
+        .all('abcd', 'abcdg') as { detail: string }[];
+      expect(plan.map((p) => p.detail).join('; ')).toMatch(/USING (COVERING )?INDEX entries_lookup_hash/);
     } finally {
       raw.close();
     }

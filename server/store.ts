@@ -1,4 +1,6 @@
+import { lookupHash } from '../src/services/lookup_hash';
 import type { BundleSigner } from './bundle_content';
+import type { ReportInput, ReportRow } from './reports';
 import {
   checkSightings,
   ENTRY_KINDS,
@@ -45,6 +47,11 @@ export interface PublishResult {
 
 export type UpsertOutcome = 'added' | 'updated';
 
+/** A new report, or one more copy of an identical report that is still open. */
+export type ReportOutcome = 'added' | 'repeated';
+
+export type ResolveOutcome = 'resolved' | 'already resolved' | 'not found';
+
 /**
  * The live entries, which lookups read, and every published bundle, on one back-end. Input reaches
  * SQL only as bound parameters. Every operation may be called while others are under way; writes
@@ -65,6 +72,13 @@ export interface BlocklistStore {
   list(kind?: EntryKind): Promise<EntryRow[]>;
   /** Exact match on the stored form, the same comparison the app makes on its snapshot. */
   isListed(kind: EntryKind, value: string): Promise<boolean>;
+  /** The given values that are listed as `kind`, by the same exact match, each once, in the order given. */
+  listedValues(kind: EntryKind, values: readonly string[]): Promise<string[]>;
+  /**
+   * The lookup hashes of the live file and domain entries that start with any of the given prefixes
+   * (lower-case hex), sorted, each once.
+   */
+  hashesWithPrefix(prefixes: readonly string[]): Promise<string[]>;
   latestVersion(): Promise<number | undefined>;
   latestBundle(): Promise<PublishedBundle | undefined>;
   /**
@@ -73,6 +87,15 @@ export interface BlocklistStore {
    * of the latest bundle.
    */
   publish(sign: BundleSigner, now?: Date): Promise<PublishResult>;
+  /**
+   * Stores a validated report of a wrong result. An identical report that is still open counts one
+   * more copy instead (up to MAX_REPORT_COPIES), also when two arrive at once.
+   */
+  addReport(report: ReportInput, now?: Date): Promise<ReportOutcome>;
+  /** By id, the oldest first; only the open ones when asked. */
+  listReports(options?: { readonly openOnly?: boolean }): Promise<ReportRow[]>;
+  /** Closes a report: it leaves the open ones, and an identical report after it starts a new one. */
+  resolveReport(id: number, now?: Date): Promise<ResolveOutcome>;
   close(): Promise<void>;
 }
 
@@ -93,17 +116,32 @@ export interface PreparedInput {
   readonly value: string;
   readonly status: string | undefined;
   readonly sightings: number | undefined;
+  /** The value's lookup hash; none for a sender. */
+  readonly lookupHash: string | null;
 }
 
 /** Validates and normalises one input; throws `EntryError` for one that can never match. */
 export function prepareInput(input: EntryInput): PreparedInput {
   const kind = entryKind(input.kind);
+  const value = normaliseValue(kind, input.value);
   return {
     kind,
-    value: normaliseValue(kind, input.value),
+    value,
     status: input.status === undefined ? undefined : normaliseStatus(input.status),
     sightings: input.sightings === undefined ? undefined : checkSightings(input.sightings),
+    lookupHash: entryLookupHash(kind, value),
   };
+}
+
+/** The lookup hash stored beside an entry: files and domains have one, senders none. */
+export function entryLookupHash(kind: EntryKind, value: string): string | null {
+  return kind === 'sender' ? null : lookupHash(kind, value);
+}
+
+/** The range of hashes under a prefix: from the prefix itself to just before the next one. */
+export function prefixRange(prefix: string): readonly [from: string, to: string] {
+  // Hashes are lower-case hex, and "g" sorts after every hex digit.
+  return [prefix, `${prefix}g`];
 }
 
 export function entryKind(text: string): EntryKind {

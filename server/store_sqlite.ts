@@ -4,8 +4,10 @@ import { dirname } from 'node:path';
 
 import { planPublish, type BundleSigner, type PublishRow } from './bundle_content';
 import { checkNotNewer, SCHEMA_VERSION, SQLITE_MIGRATIONS, type MigrationOutcome } from './migrations';
+import { MAX_REPORT_COPIES, reportContentKey, type ReportInput, type ReportRow } from './reports';
 import {
   entryKind,
+  prefixRange,
   prepareInput,
   type BlocklistStore,
   type EntryInput,
@@ -13,6 +15,8 @@ import {
   type PreparedInput,
   type PublishedBundle,
   type PublishResult,
+  type ReportOutcome,
+  type ResolveOutcome,
   type UpsertOutcome,
 } from './store';
 import { DEFAULT_STATUS, MAX_SIGHTINGS, normaliseValue, type EntryKind } from './values';
@@ -24,6 +28,18 @@ interface _EntryRecord {
   sightings: number;
   added_at: string;
   updated_at: string;
+}
+
+interface _ReportRecord {
+  id: number;
+  level: ReportInput['level'];
+  codes: string;
+  hosts: string;
+  sha256: string | null;
+  copies: number;
+  first_at: string;
+  last_at: string;
+  resolved_at: string | null;
 }
 
 interface _BundleRecord {
@@ -93,33 +109,43 @@ export class SqliteStore implements BlocklistStore {
   readonly where: string;
   private readonly _db: Database.Database;
   private readonly _find: Database.Statement<[string, string], _EntryRecord>;
-  private readonly _insert: Database.Statement<[string, string, string, number, string, string]>;
-  private readonly _update: Database.Statement<[string, number, string, string, string]>;
+  private readonly _insert: Database.Statement<[string, string, string, number, string, string, string | null]>;
+  private readonly _update: Database.Statement<[string, number, string, string | null, string, string]>;
   private readonly _delete: Database.Statement<[string, string]>;
   private readonly _listAll: Database.Statement<[], _EntryRecord>;
   private readonly _listKind: Database.Statement<[string], _EntryRecord>;
   private readonly _publishRows: Database.Statement<[], PublishRow>;
   private readonly _exists: Database.Statement<[string, string], { one: number }>;
+  private readonly _hashRange: Database.Statement<[string, string], string>;
   private readonly _latest: Database.Statement<[], _BundleRecord>;
   private readonly _latestDigest: Database.Statement<[], { version: number; contentSha256: string }>;
   private readonly _latestVersion: Database.Statement<[], { version: number | null }>;
   private readonly _insertBundle: Database.Statement<[number, string, string, string]>;
+  private readonly _addReport: Database.Statement<[Record<string, string | number | null>], { copies: number }>;
+  private readonly _listReports: Database.Statement<[], _ReportRecord>;
+  private readonly _listOpenReports: Database.Statement<[], _ReportRecord>;
+  private readonly _resolveReport: Database.Statement<[string, number]>;
+  private readonly _reportState: Database.Statement<[number], { resolved_at: string | null }>;
 
   private constructor(db: Database.Database, file: string) {
     this._db = db;
     this.where = file;
     this._find = db.prepare('SELECT * FROM entries WHERE kind = ? AND value = ?');
     this._insert = db.prepare(
-      'INSERT INTO entries (kind, value, status, sightings, added_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO entries (kind, value, status, sightings, added_at, updated_at, lookup_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     this._update = db.prepare(
-      'UPDATE entries SET status = ?, sightings = ?, updated_at = ? WHERE kind = ? AND value = ?',
+      'UPDATE entries SET status = ?, sightings = ?, updated_at = ?, lookup_hash = ? WHERE kind = ? AND value = ?',
     );
     this._delete = db.prepare('DELETE FROM entries WHERE kind = ? AND value = ?');
     this._listAll = db.prepare('SELECT * FROM entries ORDER BY kind, value');
     this._listKind = db.prepare('SELECT * FROM entries WHERE kind = ? ORDER BY value');
     this._publishRows = db.prepare('SELECT kind, value, status, sightings FROM entries ORDER BY kind, value');
     this._exists = db.prepare('SELECT 1 AS one FROM entries WHERE kind = ? AND value = ?');
+    // Plucked: the texts themselves, without a row object each.
+    this._hashRange = db
+      .prepare<[string, string], string>('SELECT lookup_hash FROM entries WHERE lookup_hash >= ? AND lookup_hash < ? ORDER BY lookup_hash')
+      .pluck();
     this._latest = db.prepare('SELECT * FROM bundles ORDER BY version DESC LIMIT 1');
     this._latestDigest = db.prepare(
       'SELECT version, content_sha256 AS contentSha256 FROM bundles ORDER BY version DESC LIMIT 1',
@@ -128,6 +154,18 @@ export class SqliteStore implements BlocklistStore {
     this._insertBundle = db.prepare(
       'INSERT INTO bundles (version, content_sha256, text, created_at) VALUES (?, ?, ?, ?)',
     );
+    this._addReport = db.prepare(
+      `INSERT INTO reports (level, codes, hosts, sha256, content_key, copies, first_at, last_at)
+       VALUES (@level, @codes, @hosts, @sha256, @key, 1, @at, @at)
+       ON CONFLICT (content_key) WHERE resolved_at IS NULL
+       DO UPDATE SET copies = MIN(copies + 1, @maxCopies), last_at = excluded.last_at
+       RETURNING copies`,
+    );
+    const reportColumns = 'SELECT id, level, codes, hosts, sha256, copies, first_at, last_at, resolved_at FROM reports';
+    this._listReports = db.prepare(`${reportColumns} ORDER BY id`);
+    this._listOpenReports = db.prepare(`${reportColumns} WHERE resolved_at IS NULL ORDER BY id`);
+    this._resolveReport = db.prepare('UPDATE reports SET resolved_at = ? WHERE id = ? AND resolved_at IS NULL');
+    this._reportState = db.prepare('SELECT resolved_at FROM reports WHERE id = ?');
   }
 
   /** Opens the file, creating it on first use and migrating it to this code's schema version. */
@@ -164,11 +202,11 @@ export class SqliteStore implements BlocklistStore {
   private _upsertOne(p: PreparedInput, at: string): UpsertOutcome {
     const existing = this._find.get(p.kind, p.value);
     if (existing === undefined) {
-      this._insert.run(p.kind, p.value, p.status ?? DEFAULT_STATUS, p.sightings ?? 1, at, at);
+      this._insert.run(p.kind, p.value, p.status ?? DEFAULT_STATUS, p.sightings ?? 1, at, at, p.lookupHash);
       return 'added';
     }
     const sightings = p.sightings ?? Math.min(existing.sightings + 1, MAX_SIGHTINGS);
-    this._update.run(p.status ?? existing.status, sightings, at, p.kind, p.value);
+    this._update.run(p.status ?? existing.status, sightings, at, p.lookupHash, p.kind, p.value);
     return 'updated';
   }
 
@@ -191,6 +229,18 @@ export class SqliteStore implements BlocklistStore {
     return this._exists.get(kind, value) !== undefined;
   }
 
+  async listedValues(kind: EntryKind, values: readonly string[]): Promise<string[]> {
+    // Point lookups on the primary key: a batch of 1,000 takes about a millisecond.
+    return [...new Set(values)].filter((value) => this._exists.get(kind, value) !== undefined);
+  }
+
+  async hashesWithPrefix(prefixes: readonly string[]): Promise<string[]> {
+    if (prefixes.length === 1) return this._hashRange.all(...prefixRange(prefixes[0]!));
+    const out: string[] = [];
+    for (const prefix of [...new Set(prefixes)].sort()) out.push(...this._hashRange.all(...prefixRange(prefix)));
+    return out;
+  }
+
   async latestVersion(): Promise<number | undefined> {
     return this._latestVersion.get()?.version ?? undefined;
   }
@@ -210,6 +260,44 @@ export class SqliteStore implements BlocklistStore {
       return { version: plan.version, published: true };
     }).immediate();
   }
+
+  async addReport(report: ReportInput, now: Date = new Date()): Promise<ReportOutcome> {
+    const row = this._addReport.get({
+      level: report.level,
+      codes: JSON.stringify(report.codes),
+      hosts: JSON.stringify(report.hosts),
+      sha256: report.sha256 ?? null,
+      key: reportContentKey(report),
+      at: now.toISOString(),
+      maxCopies: MAX_REPORT_COPIES,
+    });
+    return row?.copies === 1 ? 'added' : 'repeated';
+  }
+
+  async listReports(options: { readonly openOnly?: boolean } = {}): Promise<ReportRow[]> {
+    return (options.openOnly === true ? this._listOpenReports : this._listReports).all().map(_reportRow);
+  }
+
+  async resolveReport(id: number, now: Date = new Date()): Promise<ResolveOutcome> {
+    return this._db.transaction((): ResolveOutcome => {
+      if (this._resolveReport.run(now.toISOString(), id).changes > 0) return 'resolved';
+      return this._reportState.get(id) === undefined ? 'not found' : 'already resolved';
+    })();
+  }
+}
+
+function _reportRow(r: _ReportRecord): ReportRow {
+  return {
+    id: r.id,
+    level: r.level,
+    codes: JSON.parse(r.codes) as ReportRow['codes'],
+    hosts: JSON.parse(r.hosts) as string[],
+    ...(r.sha256 === null ? {} : { sha256: r.sha256 }),
+    copies: r.copies,
+    firstAt: r.first_at,
+    lastAt: r.last_at,
+    ...(r.resolved_at === null ? {} : { resolvedAt: r.resolved_at }),
+  };
 }
 
 function _row(r: _EntryRecord): EntryRow {

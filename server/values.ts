@@ -32,13 +32,21 @@ const _control = /[\u0000-\u001F\u007F-\u009F]/;
 // Unicode White_Space plus U+FEFF anywhere in the text.
 const _space = /[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/;
 const _digitsOnly = /^[0-9]+$/;
-// A surrogate without its partner has no UTF-8 form: stored, it would turn into U+FFFD.
-const _loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 // C1 controls, which JSON.stringify leaves as they are.
 const _c1 = /[\u0080-\u009F]/g;
 
 export function isEntryKind(text: string): text is EntryKind {
   return (ENTRY_KINDS as readonly string[]).includes(text);
+}
+
+const _loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * Whether the text holds a surrogate without its partner. It has no UTF-8 form: stored, it would
+ * turn into U+FFFD, and no query could carry it.
+ */
+export function hasLoneSurrogate(text: string): boolean {
+  return _loneSurrogate.test(text);
 }
 
 /** The stored form of a value of the given kind; throws `EntryError` for one that can never match. */
@@ -94,7 +102,7 @@ function _senderValue(text: string): string {
     throw new EntryError(`sender value is longer than ${MAX_SENDER_LENGTH} characters`);
   }
   if (_control.test(value)) throw new EntryError(`sender value holds a control character: ${quoteValue(value)}`);
-  if (_loneSurrogate.test(value)) throw new EntryError(`sender value is not valid Unicode text: ${quoteValue(value)}`);
+  if (hasLoneSurrogate(value)) throw new EntryError(`sender value is not valid Unicode text: ${quoteValue(value)}`);
   return value;
 }
 
@@ -104,7 +112,7 @@ export function normaliseStatus(text: string): string {
   if (value.length === 0) throw new EntryError('status is empty');
   if (value.length > MAX_STATUS_LENGTH) throw new EntryError(`status is longer than ${MAX_STATUS_LENGTH} characters`);
   if (_control.test(value)) throw new EntryError(`status holds a control character: ${quoteValue(value)}`);
-  if (_loneSurrogate.test(value)) throw new EntryError(`status is not valid Unicode text: ${quoteValue(value)}`);
+  if (hasLoneSurrogate(value)) throw new EntryError(`status is not valid Unicode text: ${quoteValue(value)}`);
   return value;
 }
 

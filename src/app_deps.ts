@@ -1,6 +1,6 @@
 import { I18nManager, Platform } from 'react-native';
 
-import { bundlePublicKey, serviceOrigin } from './config';
+import { bundlePublicKey, configuredLookupMode, serviceOrigin } from './config';
 import type { HomeDeps } from './screens/home_controller';
 import { MasterService } from './services/master_service';
 import { maxFileBytes, ShareChecker } from './services/pipeline';
@@ -24,10 +24,13 @@ export interface AppDeps extends HomeDeps {
 
 export function createAppDeps(): AppDeps {
   const files = Platform.OS === 'web' ? webFiles() : expoFiles;
+  // Reports go to the service the lookups ask, through a client of their own, made on first use.
+  let reporter: MasterService | undefined;
   return {
+    sendReport: (report) => (reporter ??= new MasterService(createHttpClient(), serviceOrigin)).sendReport(report),
     shareHost: Platform.OS === 'android' ? expoShareHost() : expoShareHost(null),
     makeStore: () => new SnapshotStore(files, bundlePublicKey),
-    makeMaster: () => new MasterService(createHttpClient(), serviceOrigin),
+    makeMaster: () => new MasterService(createHttpClient(), serviceOrigin, configuredLookupMode()),
     makeChecker: (snapshot, service) => new ShareChecker(snapshot, service, expoDigest),
     reportError: reportUncaughtError,
     // The web build has no share sheet: a file dialog stands in for sharing a file. One byte over

@@ -24,3 +24,28 @@ export const shortenerDomains: readonly string[] = (
   .split(',')
   .map((d: string) => d.trim().toLowerCase())
   .filter((d: string) => d.length > 0);
+
+/**
+ * How the online lookups go to the service: "private" (the default) sends only 16-bit prefixes of
+ * the values' lookup hashes and falls back to the values themselves when the service does not know
+ * prefix requests; "strict" never falls back; "exact" sends the values themselves.
+ */
+export type LookupMode = 'private' | 'strict' | 'exact';
+
+export const LOOKUP_MODES: readonly LookupMode[] = ['private', 'strict', 'exact'];
+
+export function isLookupMode(text: string): text is LookupMode {
+  return (LOOKUP_MODES as readonly string[]).includes(text);
+}
+
+/** The lookup mode setting as given; empty when none was. */
+export const lookupModeSetting: string = process.env.EXPO_PUBLIC_TAVORINK_LOOKUP_MODE || '';
+
+/** The configured lookup mode; a value other than the three is an error of the build, raised here. */
+export function configuredLookupMode(setting: string = lookupModeSetting): LookupMode {
+  if (setting === '') return 'private';
+  if (isLookupMode(setting)) return setting;
+  throw new Error(
+    `EXPO_PUBLIC_TAVORINK_LOOKUP_MODE must be ${LOOKUP_MODES.join(', ')}, not ${JSON.stringify(setting)}`,
+  );
+}

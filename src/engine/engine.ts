@@ -203,6 +203,7 @@ export function evaluateCase(input: CaseInput): Verdict {
     attachmentChecked: checked,
   };
   if (reason !== undefined) return { ...verdict, uncheckedReason: reason };
-  // Checked, but a bound tripped or a part was skipped: the links found until then were judged as usual.
-  return extraction?.partial === undefined ? verdict : { ...verdict, attachmentPartial: true, partialReason: extraction.partial };
+  // Checked, but only in part: the links found were judged as usual, the level is theirs.
+  const partial = extraction?.partial;
+  return partial === undefined ? verdict : { ...verdict, attachmentPartial: true, partialReason: partial };
 }

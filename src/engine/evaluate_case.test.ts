@@ -1,5 +1,15 @@
 import { marketplace, parseUrl } from './domains';
 import {
+  benignPdf,
+  duplicatedRange,
+  hexUrisBeforeFarClose,
+  nestedUriStrings,
+  PHISH_HOST,
+  PLACEMENTS,
+  streamKeywords,
+  type Placement,
+} from './reference/pdf_families';
+import {
   attachmentText,
   _sniffKind,
   evaluateCase,
@@ -286,6 +296,44 @@ describe('evaluateCase', () => {
         ...enc('</p><a href="https://evil.example/">x</a>'),
       ]);
       expect(evaluate('b.html', bytes).verdict.hosts).toEqual(['evil.example']);
+    });
+  });
+
+  describe('a file checked only in part', () => {
+    type Family = readonly [name: string, make: (at: Placement) => Uint8Array];
+    const families: readonly Family[] = [
+      ['stream keywords before one endstream', (at) => streamKeywords(31_000, at)],
+      ['/URI( strings nested in parentheses', (at) => nestedUriStrings(32_000, at)],
+      ['/URI < before one far >', (at) => hexUrisBeforeFarClose(65_000, at)],
+      ['a range of a PDF copied in place', (at) => duplicatedRange(benignPdf(1_400_000, true).bytes, at)],
+    ];
+    const cases = families.flatMap(([name, make]) => PLACEMENTS.map((at) => [name, at, make] as const));
+
+    it.each(cases)('%s, the phishing link %s the hostile part: its links are judged, and the verdict says partial', (_name, at, make) => {
+      const { verdict, queries } = evaluate('brief.pdf', make(at));
+      expect(verdict).toMatchObject({ level: 'phish', attachmentChecked: true, attachmentPartial: true, partialReason: 'too-complex' });
+      expect(verdict).not.toHaveProperty('uncheckedReason');
+      expect(codes(verdict)[0]).toBe('S1');
+      expect(verdict.hosts).toContain(PHISH_HOST);
+      expect(queries[0]!.hosts).toContain(PHISH_HOST);
+    });
+
+    it('keeps the level of what was found: marketplace links alone stay clean, and partial', () => {
+      const market = bytesOf('%PDF-1.7\n1 0 obj /URI (https://www.fiverr.com/inbox)\n' + '/URI(http://'.repeat(3000));
+      const { verdict } = evaluate('brief.pdf', market);
+      expect(verdict).toMatchObject({ level: 'clean', signals: [], hosts: [], attachmentChecked: true, attachmentPartial: true });
+    });
+
+    it('stays unchecked when the bound trips before any link was found', () => {
+      const { verdict } = evaluate('brief.pdf', bytesOf('%PDF-1.7\n1 0 obj\n' + 'stream\n'.repeat(5000) + 'endstream'));
+      expect(verdict).toMatchObject({ attachmentChecked: false, uncheckedReason: 'attachment not checked (extractor-error)' });
+      expect(verdict).not.toHaveProperty('attachmentPartial');
+    });
+
+    it('a file checked in full says nothing of parts', () => {
+      const { verdict } = evaluate('brief.pdf', bytesOf('%PDF-1.7\n1 0 obj /URI (https://evil.example/)'));
+      expect(verdict).not.toHaveProperty('attachmentPartial');
+      expect(verdict).not.toHaveProperty('partialReason');
     });
   });
 

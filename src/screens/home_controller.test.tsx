@@ -41,7 +41,8 @@ afterEach(async () => {
 function deps(makeChecker?: HomeDeps['makeChecker']): HomeDeps {
   return {
     makeStore: () => new SnapshotStore(nodeFiles(docs), signer.publicKeyBase64),
-    makeMaster: () => new MasterService(nodeHttpClient, service.origin),
+    // Exact requests: the screens' service answers the values themselves.
+    makeMaster: () => new MasterService(nodeHttpClient, service.origin, 'exact'),
     makeChecker:
       makeChecker ??
       ((snapshot, master) => {

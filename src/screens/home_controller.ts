@@ -2,6 +2,7 @@ import { trimSpace } from '../engine/text';
 import type { BlocklistSnapshot, MasterService } from '../services/master_service';
 import type { CheckOutcome } from '../services/pipeline';
 import type { ChosenFile, FilePicker } from '../services/platform/ports';
+import type { SendReport } from '../services/report';
 import { ShareChannel, type SharedPayload } from '../services/share_channel';
 
 // The home screen's state and its operations: start-up, the link check, the update and the
@@ -39,6 +40,21 @@ export interface HomeDeps {
    * sheet (the web build): there it stands in for sharing a file.
    */
   readonly pickFile?: FilePicker;
+  /**
+   * Files dropped on the screen, where files can be dropped (the browser extension's popup): each
+   * is checked as a chosen file is. Subscribing gives the function that ends the subscription.
+   */
+  readonly fileDrops?: (onFile: (file: ChosenFile) => void) => () => void;
+  /**
+   * Where an outcome opens; by default as a page above the home screen on its page stack. The
+   * browser extension's popup opens it in a page of its own instead.
+   */
+  readonly openOutcome?: OpenOutcome;
+  /**
+   * Sends a report of a wrong result, for the outcome pages above the home screen; none where
+   * there is no service to send it to.
+   */
+  readonly sendReport?: SendReport;
 }
 
 /** Opens the outcome page above the home screen; resolves when it has been closed. */

@@ -8,7 +8,7 @@ import type { AppDeps } from '../app_deps';
 import { TavorinkApp } from '../main';
 import { FakeShareHost } from '../services/fixtures/fake_share_host';
 import { MasterService } from '../services/master_service';
-import { ShareChecker } from '../services/pipeline';
+import { ShareChecker, type CheckOutcome } from '../services/pipeline';
 import { nodeFiles } from '../services/platform/files_node';
 import type { ChosenFile } from '../services/platform/ports';
 import { noShareHost, ShareChannel } from '../services/share_channel';
@@ -17,6 +17,7 @@ import { closedPort } from '../services/testing/local_server';
 import { nodeHttpClient } from './fixtures/node_http_client';
 import { signer, startTestService, type TestService } from './fixtures/service';
 import { loadingStatus, noBlocklistStatus } from './home_controller';
+import { reportOutcomeTexts, reportTexts } from './report_screen';
 
 // The screens are driven through the whole app: a real snapshot store in a temporary directory, a
 // real blocklist service on 127.0.0.1 and the real checks. Only the Android share sheet is faked.
@@ -48,13 +49,16 @@ afterEach(async () => {
   await rm(docs, { recursive: true, force: true });
 });
 
-function testDeps(origin = service.origin): AppDeps {
+/** The app's parts over the service at `origin`; reports go to `reportTo`, or nowhere when it is null. */
+function testDeps(origin = service.origin, reportTo: string | null = origin): AppDeps {
   return {
     shareHost: host,
     makeStore: () => new SnapshotStore(nodeFiles(docs), signer.publicKeyBase64),
-    makeMaster: () => new MasterService(nodeHttpClient, origin),
+    // Exact requests: the screens' service answers the values themselves.
+    makeMaster: () => new MasterService(nodeHttpClient, origin, 'exact'),
     makeChecker: (snapshot, master) => new ShareChecker(snapshot, master),
     reportError: (error) => reported.push(error),
+    sendReport: reportTo === null ? undefined : (report) => new MasterService(nodeHttpClient, reportTo).sendReport(report),
   };
 }
 
@@ -272,6 +276,62 @@ describe('"Choose a file", where there is no share sheet', () => {
   });
 });
 
+describe('a home screen whose outcomes open elsewhere and which takes dropped files (the extension popup)', () => {
+  const phishingHtml = '<html><body><a href="https://fiverr-delivery.example/files"><img src="b.png"></a></body></html>';
+
+  /** Outcomes handed to the opener, and a drop target that the test drops files on. */
+  function elsewhere() {
+    const outcomes: CheckOutcome[] = [];
+    let close: () => void = () => {};
+    const openOutcome = (outcome: CheckOutcome) => {
+      outcomes.push(outcome);
+      return new Promise<void>((resolve) => (close = resolve));
+    };
+    const listeners = new Set<(file: ChosenFile) => void>();
+    const fileDrops = (onFile: (file: ChosenFile) => void) => {
+      listeners.add(onFile);
+      return () => listeners.delete(onFile);
+    };
+    const drop = (name: string, text: string) =>
+      act(() => {
+        for (const onFile of listeners) onFile({ name, read: async () => new TextEncoder().encode(text) });
+      });
+    return { outcomes, openOutcome, fileDrops, drop, listeners, closeOutcome: () => act(() => close()) };
+  }
+
+  it('hands the outcome of a link check to its opener instead of a page on the stack', async () => {
+    const { outcomes, openOutcome, fileDrops } = elsewhere();
+    await startApp({ ...testDeps(), openOutcome, fileDrops });
+    fireEvent.changeText(linkField(), 'https://fiverr-orders.example/brief');
+    fireEvent.press(checkButton());
+    await waitFor(() => expect(outcomes).toHaveLength(1));
+    expect(outcomes[0]).toMatchObject({ kind: 'verdict', checkedItem: 'https://fiverr-orders.example/brief' });
+    expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
+    expect(checkButton()).toBeEnabled();
+  });
+
+  it('checks a dropped file as a chosen one: busy until its outcome is closed, a drop meanwhile ignored', async () => {
+    const drops = elsewhere();
+    await startApp({ ...testDeps(), openOutcome: drops.openOutcome, fileDrops: drops.fileDrops });
+    drops.drop('Project brief.html', phishingHtml);
+    await waitFor(() => expect(drops.outcomes).toHaveLength(1));
+    expect(drops.outcomes[0]).toMatchObject({ kind: 'verdict', checkedItem: 'Project brief.html', verdict: { level: 'phish' } });
+    expect(updateButton()).toBeDisabled();
+    drops.drop('second.html', phishingHtml);
+    drops.closeOutcome();
+    await waitFor(() => expect(updateButton()).toBeEnabled());
+    expect(drops.outcomes).toHaveLength(1);
+  });
+
+  it('stops taking drops when the screen leaves the interface', async () => {
+    const drops = elsewhere();
+    await startApp({ ...testDeps(), openOutcome: drops.openOutcome, fileDrops: drops.fileDrops });
+    expect(drops.listeners.size).toBe(1);
+    cleanup();
+    await waitFor(() => expect(drops.listeners.size).toBe(0));
+  });
+});
+
 describe('share handling', () => {
   it('ignores a share while the outcome of a share is open, and deletes its copy', async () => {
     await startApp();
@@ -386,5 +446,46 @@ describe('share handling', () => {
     expect(reported[0]).toBeInstanceOf(TypeError);
     share({ type: 'text', text: 'https://still-listening.example' });
     expect(await screen.findByText('Checked: https://still-listening.example')).toBeTruthy();
+  });
+});
+
+describe('reporting a wrong result', () => {
+  async function openVerdict(deps: AppDeps, link: string): Promise<void> {
+    await startApp(deps);
+    fireEvent.changeText(linkField(), link);
+    fireEvent.press(checkButton());
+    await screen.findByText(`Checked: ${link}`);
+  }
+
+  it('shows the values, sends them once confirmed, and goes back to the result', async () => {
+    await openVerdict(testDeps(), 'https://fiverr-support.com/login?session=secret');
+    fireEvent.press(screen.getByRole('button', { name: 'Report a wrong result' }));
+    expect(await screen.findByText('phish \u2014 shown as \u201cPhishing \u2014 do not open or sign in\u201d')).toBeTruthy();
+    expect(screen.getByText('S1, S2')).toBeTruthy();
+    expect(screen.getByText('fiverr-support.com')).toBeTruthy();
+    expect(service.reports).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Send report' }));
+    expect(await screen.findByText(reportOutcomeTexts.sent)).toBeTruthy();
+    // The link's path and query never leave: only the four values.
+    expect(service.reports).toEqual([{ level: 'phish', codes: ['S1', 'S2'], hosts: ['fiverr-support.com'] }]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back to the result' }));
+    await waitFor(() => expect(screen.queryByText(reportOutcomeTexts.sent)).toBeNull());
+    expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
+  });
+
+  it('says that reporting is not possible now when the service cannot be reached', async () => {
+    await openVerdict(testDeps(service.origin, `http://127.0.0.1:${await closedPort()}`), 'https://flverr.com/x');
+    fireEvent.press(screen.getByRole('button', { name: 'Report a wrong result' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Send report' }));
+    expect(await screen.findByText(reportOutcomeTexts.unavailable)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Send report' })).toBeEnabled();
+  });
+
+  it('without a service, the button is disabled and says why', async () => {
+    await openVerdict(testDeps(service.origin, null), 'https://flverr.com/x');
+    expect(screen.getByRole('button', { name: 'Report a wrong result' })).toBeDisabled();
+    expect(screen.getByText(reportTexts.noService)).toBeTruthy();
   });
 });

@@ -30,12 +30,19 @@ export function HomeScreen() {
   useEffect(() => {
     navigationRef.current = navigation;
   }, [navigation]);
-  useEffect(() => {
-    controller.mount((outcome) => openAndWait(navigationRef.current, 'Outcome', { outcome }));
-    return () => controller.unmount();
-  }, [controller]);
-
   const report = (error: unknown) => deps.reportError(error);
+  useEffect(() => {
+    controller.mount(deps.openOutcome ?? ((outcome) => openAndWait(navigationRef.current, 'Outcome', { outcome })));
+    const stopDrops = deps.fileDrops?.((file) => {
+      controller.handleChosenFile(file).catch((error: unknown) => deps.reportError(error));
+    });
+    return () => {
+      stopDrops?.();
+      controller.unmount();
+    };
+    // The parts are the app's for its whole life; the screen mounts once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
 
   return (
     <ScrollView

@@ -1,8 +1,10 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type RefObject, useEffect } from 'react';
+import { type RefObject, useCallback, useEffect, useRef } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
 import type { CheckOutcome } from '../services/pipeline';
+import type { ReportPlan } from '../services/report';
+import type { TextRef } from './ui';
 
 // The page stack and the one way of opening a page above another and waiting until it is closed.
 
@@ -14,6 +16,8 @@ export interface AwaitedPage {
 export type RootStackParamList = {
   Home: undefined;
   Outcome: { readonly outcome: CheckOutcome } & AwaitedPage;
+  /** The report of a wrong result, and the headline the result was shown with. */
+  Report: { readonly plan: ReportPlan; readonly shownAs: string };
 };
 
 /** The pages that can be opened and waited for, with their parameters less the wait key. */
@@ -135,4 +139,25 @@ export function useFocusOnOpen(target: RefObject<unknown>, onShown?: (shown: () 
     // Once, when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+}
+
+/**
+ * What a page above the home screen does: the browser's back button and Escape close it, as its
+ * own controls do, and the focus moves to its heading once it has come in. Gives the close (which
+ * only the page on top acts on) and the ref for the heading.
+ */
+export function usePageAbove(navigation: RootNavigation): { close: () => void; heading: RefObject<TextRef | null> } {
+  const close = useCallback(() => {
+    // Only the page on top closes; one below it waits its turn.
+    if (navigation.isFocused()) navigation.goBack();
+  }, [navigation]);
+  useBrowserBackCloses(close);
+  useEscapeCloses(close);
+  const heading = useRef<TextRef>(null);
+  useFocusOnOpen(heading, (shown) =>
+    navigation.addListener('transitionEnd', (event) => {
+      if (!event.data.closing) shown();
+    }),
+  );
+  return { close, heading };
 }

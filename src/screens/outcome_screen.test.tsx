@@ -240,6 +240,7 @@ describe('"Why is this a warning?"', () => {
     ['S3', 'a link is hidden in script code inside the file', hiddenLinkExplanations.script],
     ['S3', 'a link was hidden as hex code inside the file', hiddenLinkExplanations.hex],
     ['S3', 'a link is hidden in a QR code inside the file', hiddenLinkExplanations.qr],
+    ['S3', 'this link comes from a QR code in the picture', hiddenLinkExplanations['qr-picture']],
     ['S8', 'evil.example is in the master blocklist', signalExplanations.S8],
     ['S10', 'the file name matches the generated pattern of a known scam campaign (My_Project_<date>_at_<time>)', signalExplanations.S10],
     ['S11', 'the message asks you to continue outside Fiverr', signalExplanations.S11],

@@ -1,18 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { type Ref, useCallback, useRef, useState } from 'react';
+import { type Ref, useContext, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Signal } from '../engine/engine';
 import { explanationFor } from '../services/explanations';
 import { checkedLines, closingAdvice, nothingMatched, presentVerdict, type Tone } from '../services/outcome_text';
 import type { CheckOutcome, FailureOutcome, VerdictOutcome } from '../services/pipeline';
-import {
-  type RootStackParamList,
-  useBrowserBackCloses,
-  useEscapeCloses,
-  useFocusOnOpen,
-  useReportCloseOnUnmount,
-} from './navigation';
+import { reportOf } from '../services/report';
+import { type RootStackParamList, usePageAbove, useReportCloseOnUnmount } from './navigation';
+import { reportButtonLabel, ReportSenderContext, reportTexts } from './report_screen';
 import {
   Button,
   Card,
@@ -112,20 +108,34 @@ function SignalLine({ signal, color }: { signal: Signal; color: string }) {
   );
 }
 
+/** Reporting a verdict as wrong: possible, or not (no service), and what pressing the button does. */
+export interface ReportAction {
+  readonly possible: boolean;
+  readonly onPress: () => void;
+}
+
 interface OutcomeScreenProps {
   readonly outcome: CheckOutcome;
   /** Closes the page, as the title bar's back control does. */
   readonly onDone: () => void;
   /** The heading, for the page to move the focus to when it opens. */
   readonly headingRef?: Ref<TextRef>;
+  /** With it, a verdict gets "Report a wrong result" under "Done". */
+  readonly report?: ReportAction;
 }
 
 /** Draws one outcome; it changes nothing, and keeps only which explanations are open. */
-export function OutcomeScreen({ outcome, onDone, headingRef }: OutcomeScreenProps) {
+export function OutcomeScreen({ outcome, onDone, headingRef, report }: OutcomeScreenProps) {
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
       {outcome.kind === 'failure' ? _failure(outcome, headingRef) : _verdict(outcome, headingRef)}
       <Button label="Done" onPress={onDone} />
+      {outcome.kind === 'verdict' && report !== undefined ? (
+        <>
+          <Button label={reportButtonLabel} variant="outlined" disabled={!report.possible} onPress={report.onPress} />
+          {!report.possible ? <Text style={[styles.body, styles.muted]}>{reportTexts.noService}</Text> : null}
+        </>
+      ) : null}
       <Footer />
     </ScrollView>
   );
@@ -134,19 +144,18 @@ export function OutcomeScreen({ outcome, onDone, headingRef }: OutcomeScreenProp
 /** The outcome page on the stack: reports its close to whoever opened it. */
 export function OutcomePage({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Outcome'>) {
   useReportCloseOnUnmount(route.params.waitKey);
-  const close = useCallback(() => {
-    // Only the page on top closes; one below it waits its turn.
-    if (navigation.isFocused()) navigation.goBack();
-  }, [navigation]);
-  useBrowserBackCloses(close);
-  useEscapeCloses(close);
-  const heading = useRef<TextRef>(null);
-  useFocusOnOpen(heading, (shown) =>
-    navigation.addListener('transitionEnd', (event) => {
-      if (!event.data.closing) shown();
-    }),
-  );
-  return <OutcomeScreen outcome={route.params.outcome} onDone={() => navigation.goBack()} headingRef={heading} />;
+  const { heading } = usePageAbove(navigation);
+  const send = useContext(ReportSenderContext);
+  const { outcome } = route.params;
+  const report: ReportAction = {
+    possible: send !== undefined,
+    onPress: () => {
+      // A second press while the report page comes in opens no second one.
+      if (outcome.kind !== 'verdict' || !navigation.isFocused()) return;
+      navigation.push('Report', { plan: reportOf(outcome.verdict), shownAs: presentVerdict(outcome.verdict).headline });
+    },
+  };
+  return <OutcomeScreen outcome={outcome} onDone={() => navigation.goBack()} headingRef={heading} report={report} />;
 }
 
 const signalStyles = StyleSheet.create({

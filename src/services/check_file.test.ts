@@ -7,6 +7,7 @@ import {
   _sniffKind,
   maxFileBytes,
   ShareChecker,
+  tooBigOutcome,
   type CheckOutcome,
   type SharedFileInput,
 } from './pipeline';
@@ -74,7 +75,7 @@ beforeEach(() => {
   });
 });
 
-const service = (): MasterService => new MasterService(fetchHttpClient, server.origin);
+const service = (): MasterService => new MasterService(fetchHttpClient, server.origin, 'exact');
 const lookups = (): string[] => server.requests.map((r) => r.url);
 
 describe('the file check admission', () => {
@@ -185,6 +186,26 @@ describe('checkFile', () => {
         expect(await checker.checkFile(input)).toMatchObject({ kind: 'failure', title: titles.tooBig });
       }
       expect(lookups()).toEqual([]);
+    });
+
+    it('with a larger limit examines a file over 25 MiB and refuses one over that limit, naming it', async () => {
+      const limit = 40 * 1_048_576;
+      const checker = new ShareChecker(undefined, service(), nodeDigest, limit);
+      const pdf = enc('%PDF-1.4\n1 0 obj << /Type /Annot /A << /URI (https://payout-claims.example/x) >> >> endobj\n');
+      const bytes = new Uint8Array(maxFileBytes + 1_000_000);
+      bytes.set(pdf);
+      const examined = verdictOf(await checker.checkFile({ name: 'brief.pdf', bytes }));
+      expect(examined.attachmentChecked).toBe(true);
+      expect(examined.hosts).toEqual(['payout-claims.example']);
+
+      expect(await checker.checkFile({ name: 'brief.pdf', bytes: new Uint8Array(limit + 1) })).toEqual({
+        kind: 'failure',
+        title: titles.tooBig,
+        body:
+          'Tavorink checks files up to 40 MB. This one is larger, so it was not checked at all.\n\n' +
+          'What to do instead: if the file came from a marketplace message, do not open it, and do not sign in to anything it asks for. Ask the sender to send a smaller file.',
+      });
+      expect(tooBigOutcome()).toBe(await new ShareChecker(undefined, service()).checkFile({ name: 'a.pdf', bytes: new Uint8Array(maxFileBytes + 1) }));
     });
   });
 

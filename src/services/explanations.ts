@@ -6,8 +6,11 @@ import type { Signal, SignalCode } from '../engine/engine';
 
 const { name, domain } = marketplace;
 
-/** The ways a link can be hidden in a file, as the hidden-link sign tells them apart. */
-export type HiddenWay = 'img-link' | 'script' | 'hex' | 'qr';
+/**
+ * The ways a link can be hidden in a file, as the hidden-link sign tells them apart; "qr-picture" is
+ * the first line of a shared picture's verdict, whose link was read from a QR code in it.
+ */
+export type HiddenWay = 'img-link' | 'script' | 'hex' | 'qr' | 'qr-picture';
 
 /** One explanation per sign; the hidden-link and shortener sign has its own table below. */
 export const signalExplanations: Readonly<Record<Exclude<SignalCode, 'S3'> | 'S11', string>> = {
@@ -57,6 +60,10 @@ export const hiddenLinkExplanations: Readonly<Record<HiddenWay, string>> = {
     'The file holds a QR code with a link in it, so you cannot read the address before your phone opens it. ' +
     'Scammers use QR codes to carry a link past checks and onto your phone. Do not scan it \u2014 if you need ' +
     `what it offers, ask the buyer to send it through ${name}.`,
+  'qr-picture':
+    'Tavorink read this link from a QR code in the picture you shared, and the lines below say where it ' +
+    'leads. A QR code hides its address until a phone opens it, which is why scammers put sign-in and ' +
+    `payment links in them. Do not scan it \u2014 if you need what it offers, ask the buyer to send it through ${name}.`,
 };
 
 // The hidden-link sign says where the first hidden link was found; any other S3 text is the
@@ -66,6 +73,7 @@ const _hiddenWays: ReadonlyMap<string, HiddenWay> = new Map([
   ['a link is hidden in script code inside the file', 'script'],
   ['a link was hidden as hex code inside the file', 'hex'],
   ['a link is hidden in a QR code inside the file', 'qr'],
+  ['this link comes from a QR code in the picture', 'qr-picture'],
 ]);
 
 /** The explanation of one warning sign; the S3 sign is told apart by its text. */

@@ -1,7 +1,7 @@
 import { isLosslessNumber } from './json';
 import { BlocklistEntry, BlocklistSnapshot, MasterService, snapshotLookup } from './master_service';
 import { fetchHttpClient } from './platform/http';
-import { closedPort, reply, startLocalServer, type LocalServer } from './testing/local_server';
+import { closedPort, redirectChain, reply, startLocalServer, type LocalServer } from './testing/local_server';
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 const json = { 'content-type': 'application/json' };
@@ -10,7 +10,7 @@ let server: LocalServer;
 let service: MasterService;
 beforeAll(async () => {
   server = await startLocalServer();
-  service = new MasterService(fetchHttpClient, server.origin);
+  service = new MasterService(fetchHttpClient, server.origin, 'exact');
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -79,7 +79,7 @@ describe('request addresses', () => {
   });
 
   it('replaces the origin path and query for a lookup, keeps the query for the bundle', async () => {
-    const s = new MasterService(fetchHttpClient, `${server.origin}/api/v2/?key=a%20b&x#frag`);
+    const s = new MasterService(fetchHttpClient, `${server.origin}/api/v2/?key=a%20b&x#frag`, 'exact');
     await s.lookupDomain('evil.example');
     answer(200, '{}', json);
     await s.fetchBundleJson();
@@ -130,23 +130,32 @@ describe('lookup replies', () => {
   });
 
   it('answers false when the client itself throws', async () => {
-    const broken = new MasterService({ get: () => { throw new Error('boom'); } }, 'https://b.example');
+    const boom = () => {
+      throw new Error('boom');
+    };
+    const broken = new MasterService({ get: boom, post: boom }, 'https://b.example');
     await expect(broken.lookupDomain('evil.example')).resolves.toBe(false);
   });
 
   it('follows five redirects and gives up on the sixth', async () => {
     let wanted = 0;
-    server.handle((req, res) => {
-      const m = /^\/r(\d+)$/.exec(req.url ?? '');
-      if (m === null) return reply(res, 302, '', { location: `/r${wanted}` });
-      const n = Number(m[1]);
-      if (n === 0) return reply(res, 200, '{"found":true}', json);
-      return reply(res, 302, '', { location: `/r${n - 1}` });
-    });
+    redirectChain(server, () => wanted, (_req, res) => reply(res, 200, '{"found":true}', json));
     wanted = 4; // /lookup -> r4 -> r3 -> r2 -> r1 -> r0: five redirects
     await expect(service.lookupDomain('evil.example')).resolves.toBe(true);
     wanted = 5; // six redirects
     await expect(service.lookupDomain('evil.example')).resolves.toBe(false);
+  });
+
+  it('follows a 307 with a batch, as it does with a lookup, but never with a report', async () => {
+    server.handle((req, res) => {
+      if (req.url === '/lookup' || req.url === '/reports') return reply(res, 307, '', { location: `/moved${req.url}` });
+      if (req.url === '/moved/lookup') return reply(res, 200, '{"found":{"domain":["evil.example"],"sha256":[]}}', json);
+      return reply(res, 202, '');
+    });
+    const batch = await service.lookupBatch([{ kind: 'domain', value: 'evil.example' }]);
+    const report = await service.sendReport({ level: 'phish', codes: ['S1'], hosts: ['evil.example'] });
+    expect({ batch, report }).toEqual({ batch: [true], report: 'unavailable' });
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /lookup', 'POST /moved/lookup', 'POST /reports']);
   });
 });
 

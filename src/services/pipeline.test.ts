@@ -11,7 +11,7 @@ let server: LocalServer;
 let service: MasterService;
 beforeAll(async () => {
   server = await startLocalServer();
-  service = new MasterService(fetchHttpClient, server.origin);
+  service = new MasterService(fetchHttpClient, server.origin, 'exact');
 });
 afterAll(() => server.close());
 beforeEach(() => {

@@ -13,9 +13,11 @@ import {
   type Verdict,
 } from '../engine/engine';
 import { isMarketplaceHost, isShortener, lookalike, marketplace, parseUrl, type ParsedUrl } from '../engine/domains';
+import { createImageBudget, qrLinksFromImageFile } from '../engine/images';
 import { leaveRequestSignal } from '../engine/message/leave';
 import { webLinks } from '../engine/message/links';
-import { snapshotLookup, type BlocklistSnapshot, type MasterService } from './master_service';
+import { MAX_BATCH_VALUES, type LookupValue } from './lookup_hash';
+import { LookupCache, snapshotLookup, type BlocklistSnapshot, type MasterService } from './master_service';
 import type { Digest } from './platform/ports';
 
 /** The check was not made: a one-line title and two paragraphs saying why and what to do instead. */
@@ -79,14 +81,30 @@ export interface SharedFileInput {
   readonly mime?: string;
 }
 
-/** 25 MiB: a file of exactly this size is examined, one byte more is refused. */
+/** 25 MiB, the phone's limit: a file of exactly this size is examined, one byte more is refused. */
 export const maxFileBytes = 26_214_400;
 
+const _tooBigTitle = 'That file is too big to check';
+
 const _tooBig = _failure(
-  'That file is too big to check',
+  _tooBigTitle,
   'Tavorink checks files up to 25 MB. This one is larger, so it was not checked at all.',
   'What to do instead: if the file came from a marketplace message, do not open it on this phone. Open the conversation in the Tavorink browser extension on a computer, where the same file is checked in place, or ask the sender to send a smaller file.',
 );
+
+/**
+ * The refusal of a file over `limit` bytes, naming that limit in whole MiB (written "MB", as
+ * everywhere in the app). Only the phone's limit points to the browser extension, whose own limit
+ * is larger.
+ */
+export function tooBigOutcome(limit: number = maxFileBytes): FailureOutcome {
+  if (limit === maxFileBytes) return _tooBig;
+  return _failure(
+    _tooBigTitle,
+    `Tavorink checks files up to ${Math.floor(limit / 1_048_576)} MB. This one is larger, so it was not checked at all.`,
+    'What to do instead: if the file came from a marketplace message, do not open it, and do not sign in to anything it asks for. Ask the sender to send a smaller file.',
+  );
+}
 
 const _picture = _failure(
   'That is a picture, not the file itself',
@@ -101,6 +119,18 @@ function _otherKind(name: string): FailureOutcome {
     'What to do instead: treat the file with the same caution as any unexpected attachment \u2014 do not open it, and do not sign in to anything it asks for. If it came as a link instead, share the link to Tavorink.',
   );
 }
+
+/**
+ * The first line of a picture's verdict when a link read from one of its QR codes raised a sign: a
+ * link hidden in a QR code, weighed as every hidden link is. A picture whose links all go to the
+ * marketplace gets no line, as those links add nothing.
+ */
+export const qrPictureSignal: Signal = {
+  code: 'S3',
+  weight: 'high',
+  message: 'this link comes from a QR code in the picture',
+  fromSender: false,
+};
 
 const _pictureExtensions = ['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.heic'] as const;
 
@@ -134,6 +164,12 @@ export function _looksLikeImage(name: string, bytes: Uint8Array, mime?: string):
 
 const _nothingListed: LookupFn = () => [];
 
+/**
+ * Values of a file looked up one at a time, in order, before the rest go in batches: an ordinary
+ * file has a handful of hosts, and only a hostile one has more than this.
+ */
+export const maxSequentialLookups = 32;
+
 /** Two links are the same when they parse to the same host and path; one that does not parse is its own text. */
 function linkKey(link: string, parsed: ParsedUrl | undefined): string {
   return parsed === undefined ? `\u0000${link}` : `${parsed.host}${parsed.path}`;
@@ -165,6 +201,8 @@ class LinkRun {
   private readonly lines = new Set<string>();
   private readonly listed = new Map<string, boolean>();
   private readonly checker: ShareChecker;
+  /** The check's prefix answers: each prefix is asked once per check. */
+  private readonly cache = new LookupCache();
 
   constructor(checker: ShareChecker) {
     this.checker = checker;
@@ -181,7 +219,8 @@ class LinkRun {
     let listed = this.listed.get(host);
     if (listed === undefined) {
       const snapshot = this.checker.snapshot;
-      listed = (snapshot !== undefined && snapshot.hasDomain(host)) || (await this.checker.service.lookupDomain(host));
+      listed =
+        (snapshot !== undefined && snapshot.hasDomain(host)) || (await this.checker.service.lookupDomain(host, this.cache));
       this.listed.set(host, listed);
     }
     if (listed) this.raise('S8', 'severe', `${host} is in the master blocklist`);
@@ -201,11 +240,19 @@ export class ShareChecker {
   readonly service: MasterService;
   /** The platform's native SHA-256; without one the evaluation hashes in JavaScript. */
   readonly digest: Digest | undefined;
+  /** The largest file `checkFile` examines, in bytes: the phone's 25 MiB unless told. */
+  readonly maxFileBytes: number;
 
-  constructor(snapshot: BlocklistSnapshot | undefined, service: MasterService, digest?: Digest) {
+  constructor(
+    snapshot: BlocklistSnapshot | undefined,
+    service: MasterService,
+    digest?: Digest,
+    fileLimit: number = maxFileBytes,
+  ) {
     this.snapshot = snapshot;
     this.service = service;
     this.digest = digest;
+    this.maxFileBytes = fileLimit;
   }
 
   /**
@@ -276,14 +323,14 @@ export class ShareChecker {
   /**
    * Checks a shared file: refuses one that is too big, a picture or of another kind; otherwise
    * evaluates it with the snapshot, asks the service about what the snapshot does not list, one
-   * question at a time, and evaluates it again when the service lists anything. The check owns
-   * `input.bytes` until it ends: they must not change meanwhile.
+   * request at a time (see `_onlineHits`), and evaluates it again when the service lists anything.
+   * The check owns `input.bytes` until it ends: they must not change meanwhile.
    */
   async checkFile(input: SharedFileInput): Promise<CheckOutcome> {
     const { name, bytes, mime } = input;
-    if (bytes.length > maxFileBytes) return _tooBig;
+    if (bytes.length > this.maxFileBytes) return tooBigOutcome(this.maxFileBytes);
     if (_sniffKind(name, bytes, mime) === undefined) {
-      return _looksLikeImage(name, bytes, mime) ? _picture : _otherKind(name);
+      return _looksLikeImage(name, bytes, mime) ? this._checkPicture(input) : _otherKind(name);
     }
 
     await this._primeDigest(bytes);
@@ -291,18 +338,7 @@ export class ShareChecker {
       const first = evaluateCase(this._case(input, this._snapshotFn));
       if (!first.attachmentChecked) return { kind: 'verdict', verdict: first, checkedItem: name };
 
-      // Strictly one request at a time, and only for what the snapshot does not already list.
-      const online: LookupHit[] = [];
-      const snapshot = this.snapshot;
-      const sha = first.sha256;
-      if (sha !== undefined && (snapshot === undefined || !snapshot.hasFile(sha))) {
-        if (await this.service.lookupFile(sha)) online.push({ kind: 'file', value: sha });
-      }
-      for (const host of first.hosts) {
-        if (snapshot === undefined || !snapshot.hasDomain(host)) {
-          if (await this.service.lookupDomain(host)) online.push({ kind: 'domain', value: host });
-        }
-      }
+      const online = await this._onlineHits(first);
       if (online.length === 0) return { kind: 'verdict', verdict: first, checkedItem: name };
 
       const local = this._snapshotFn;
@@ -312,6 +348,107 @@ export class ShareChecker {
     } finally {
       forgetSha256(bytes);
     }
+  }
+
+  /**
+   * The service's hits for what the snapshot does not list: the fingerprint first, then the hosts in
+   * order. The first `maxSequentialLookups` values are asked one at a time, each awaited before the
+   * next, as an ordinary file's always were. The rest go in batches of `MAX_BATCH_VALUES`, one batch
+   * at a time and only while a hit could still change the verdict; a service without batches gets
+   * them one by one under the same rule.
+   *
+   * When a hit can no longer change it: the evaluation raises S8 from the first hit of each kind,
+   * the snapshot's before the service's, and a file hit wins over a domain hit. So a file hit from
+   * either source settles the verdict at once. A domain hit settles it once the fingerprint is
+   * answered (or was never asked): a snapshot host comes before any online one, and online hosts
+   * are asked in host order, so every host before the first online hit has already been answered.
+   */
+  private async _onlineHits(first: Verdict): Promise<LookupHit[]> {
+    const snapshot = this.snapshot;
+    const sha = first.sha256;
+    const values: LookupValue[] = [];
+    if (sha !== undefined && (snapshot === undefined || !snapshot.hasFile(sha))) values.push({ kind: 'file', value: sha });
+    for (const host of first.hosts) {
+      if (snapshot === undefined || !snapshot.hasDomain(host)) values.push({ kind: 'domain', value: host });
+    }
+    let fileHit = sha !== undefined && snapshot !== undefined && snapshot.hasFile(sha);
+    let domainHit = snapshot !== undefined && first.hosts.some((h) => snapshot.hasDomain(h));
+    let fileOpen = values.length > 0 && values[0]!.kind === 'file';
+    const settled = () => fileHit || (!fileOpen && domainHit);
+
+    const online: LookupHit[] = [];
+    const record = (v: LookupValue, listed: boolean) => {
+      if (v.kind === 'file') fileOpen = false;
+      if (!listed) return;
+      online.push(v);
+      if (v.kind === 'file') fileHit = true;
+      else domainHit = true;
+    };
+    const cache = new LookupCache();
+    const one = (v: LookupValue) =>
+      v.kind === 'file' ? this.service.lookupFile(v.value, cache) : this.service.lookupDomain(v.value, cache);
+
+    let next = 0;
+    for (; next < values.length && next < maxSequentialLookups; next += 1) record(values[next]!, await one(values[next]!));
+    while (next < values.length && !settled()) {
+      const batch = values.slice(next, next + MAX_BATCH_VALUES);
+      const answers = await this.service.lookupBatch(batch, cache);
+      if (answers === undefined) {
+        for (; next < values.length && !settled(); next += 1) record(values[next]!, await one(values[next]!));
+        break;
+      }
+      batch.forEach((v, i) => record(v, answers[i]!));
+      next += batch.length;
+    }
+    return online;
+  }
+
+  /**
+   * A picture: the links of its QR codes, each as the code holds it, get the link check in the order
+   * the codes were read, as a message's links do (the first decides a failure, unless a later one
+   * raises a sign; each host is looked up once). A link is not cut again by the message's link
+   * pattern: a code that is one whole address is opened whole, and a cut could change its host. A
+   * picture without a readable code, or whose decoding was refused, keeps the picture failure.
+   */
+  private async _checkPicture(input: SharedFileInput): Promise<CheckOutcome> {
+    const { links, skipped } = qrLinksFromImageFile(input.bytes, createImageBudget());
+    if (links.length === 0) return _picture;
+
+    const run = new LinkRun(this);
+    const first = links[0]!;
+    const parsed = parseUrl(first);
+    let failure: FailureOutcome | undefined;
+    if (parsed === undefined) failure = _unreadableLink;
+    else if (isMarketplaceHost(parsed.host) && _fileLinkRe.test(first)) failure = _marketplaceFileLink;
+    else {
+      run.hosts.push(parsed.host);
+      await run.check(parsed);
+    }
+    const seen = new Set<string>([linkKey(first, parsed)]);
+    let raisedByLater = false;
+    for (const link of links.slice(1, 1 + maxFurtherLinks)) {
+      const p = parseUrl(link);
+      const key = linkKey(link, p);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      if (p === undefined || isMarketplaceHost(p.host)) continue;
+      if (!run.hosts.includes(p.host)) run.hosts.push(p.host);
+      const before = run.signals.length;
+      await run.check(p);
+      if (run.signals.length > before) raisedByLater = true;
+    }
+    if (failure !== undefined && !raisedByLater) return failure;
+
+    const signals = run.signals.length > 0 ? [qrPictureSignal, ...run.signals] : [];
+    const verdict: Verdict = {
+      level: levelForSignals(signals),
+      signals,
+      hosts: run.hosts,
+      attachmentChecked: true,
+      // The search for codes was cut short: the links found count, the rest of the picture is unread.
+      ...(skipped ? { attachmentPartial: true, partialReason: 'too-complex' } : {}),
+    };
+    return { kind: 'verdict', verdict, checkedItem: input.name };
   }
 
   private _case(input: SharedFileInput, lookup: LookupFn): CaseInput {

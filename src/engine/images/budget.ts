@@ -5,16 +5,17 @@
 /**
  * One picture's declared size: an A4 page scanned at 300 dpi (2,480 × 3,508, 8.7 MP). A header that
  * claims more is refused before anything is allocated. The bound is memory: jpeg-js keeps a 32-bit
- * coefficient per sample and component, and decoding that scan took 230 MB more on Hermes 0.12 (300
- * MB on Node) against 56 MB for a PNG of the same size, so a 12 MP camera photo would need over 300 MB
- * on the phone. Shared screenshots (about 2.6 MP) and pictures from messengers are far below it.
+ * coefficient per sample of each component it transforms. In full colour that scan took 230 MB more
+ * on Hermes 0.12 (300 MB on Node) against 56 MB for a PNG of the same size; decoded for its luma
+ * alone, as gray and YCbCr pictures are, 117 MB on Node. A CMYK picture still keeps all four
+ * components. Shared screenshots (about 2.6 MP) and pictures from messengers are far below it.
  */
 export const MAX_PIXELS_PER_IMAGE = 2480 * 3508;
 
 /**
  * Decoded pixels per file, all pictures together: that one scan, or four pages at 150 dpi. From bytes
- * to links a JPEG costs about 1 s a million pixels on Hermes 0.12 (9–13 s for the scan) and a PNG
- * 0.3–0.6 s (bench/images.bench.ts), 0.15 s and 0.03 s on Node. A caller with a tighter time goal
+ * to links a JPEG costs about 0.35 s a million pixels on Hermes 0.12 (about 3 s for the scan) and a
+ * PNG 0.3–0.6 s (bench/images.bench.ts), 0.04 s and 0.03 s on Node. A caller with a tighter time goal
  * passes a smaller figure.
  */
 export const MAX_PIXELS_PER_FILE = MAX_PIXELS_PER_IMAGE;

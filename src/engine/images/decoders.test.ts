@@ -1,7 +1,8 @@
 import { encode as encodeJpeg } from 'jpeg-js';
 import { deflate } from 'pako';
 
-import { concat, drawQr, encodePng, noisy, PNG_SIGNATURE, pngChunk, qrModules, rasterPng, rgba } from '../reference/qr_pictures';
+import { concat } from '../reference/bytes';
+import { drawQr, encodePng, noisy, PNG_SIGNATURE, pngChunk, qrModules, rasterPng, rgba } from '../reference/qr_pictures';
 import { downscale } from './gray';
 import { jpegHeader, pictureHeader, pngHeader } from './header';
 import { inflateAtMost } from './inflate';

@@ -10,9 +10,9 @@ import { hermesAvailable, runOnHermes } from '../../../bench/hermes';
 import { checkPictures } from '../../../bench/hermes_images_check_entry';
 import { bombPng, claimingJpeg, claimingPng, finderTiles } from '../../../bench/images_inputs';
 import { rng } from '../reference/random';
+import { concat } from '../reference/bytes';
 import {
   blank,
-  concat,
   drawQr,
   invert,
   noisy,

@@ -1,52 +1,149 @@
-// The bounds on the work that one PDF file may cause, and their accounting. A well-formed stream is
-// inflated once, so a benign file stays far below the input bound; the output bound is what keeps a
-// zlib bomb (deflate reaches about 1000:1) from exhausting the phone's memory and time: 64 MiB of
-// inflated text is held as one string of the same length and costs about 8 s of inflating on the
-// phone's engine. Files reach the extractor at 25 MiB at most. A file that passes a bound is reported
-// as "extractor-error", never as clean.
+// The bounds on the work that one PDF file may cause, and their accounting. Each bound belongs to one
+// pass of the extraction: the stream pass (inflating) and the annotation pass (reading strings). A
+// bound that trips ends its own pass and marks the extraction partial; the links found until then, and
+// those that the cheap linear passes (plain addresses, hex runs) still find in the rest, are kept.
+//
+// The inflate bounds scale with the file: real documents inflate 3 to 4 times their size (a 17 MB
+// file of object streams holds 68 MiB of text), so a fixed bound sized for a zlib bomb leaves ordinary
+// large files half read. Files reach the extractor at 25 MiB at most in the app, 100 MiB in the
+// browser extension; both get the same scale.
 
-/** Inflated bytes over the whole file, all streams and all attempts together. */
-const maxInflatedBytes = 64 * 1024 * 1024;
-/** Compressed bytes the inflater consumes over the whole file; overlapping bodies re-read the same bytes. */
-const maxInflateInputBytes = 64 * 1024 * 1024;
+const MiB = 1024 * 1024;
+
+/** The floor of both inflate bounds: small files may still hold streams that inflate well. */
+export const INFLATE_FLOOR_BYTES = 64 * MiB;
+/**
+ * Inflated text per byte of input, over the whole file: twice what real documents need (Debian's
+ * manuals joined by qpdf inflate 3.0 times, 4.1 with object streams). Time, not memory, is what it
+ * costs, as streams are read one at a time: on Hermes 0.12 a 25 MiB file whose streams inflate to this
+ * bound in the text that costs the passes most took 1.3 to 2.1 times the benign 25 MiB file over
+ * three runs (at 6 times: 1.5 to 2.2, within the noise of a shared machine; bench/pdf.bench.ts).
+ */
+export const INFLATE_SCALE = 8;
+/**
+ * Inflater work per byte of input: compressed bytes read by every attempt (overlapping bodies re-read
+ * the same bytes) and the output of attempts that failed. A benign file reads each body once.
+ */
+export const INFLATE_WORK_SCALE = 2;
+/**
+ * One stream's inflated text at most, the most that the extraction holds at a time: with the Latin-1
+ * pieces it is built from, about 96 MiB on V8 and twice that on Hermes, where a character of 0x80 or
+ * more takes two bytes. It holds an A4 page scanned at 300 dpi in CMYK (35 MB); text streams are far
+ * smaller. A larger stream is skipped, its output counted as inflater work, and the pass goes on with
+ * the next one: one zlib bomb in front does not hide the streams behind it, as the inflater-work
+ * bound still has room after it.
+ */
+export const MAX_STREAM_INFLATED_BYTES = 48 * MiB;
 /** Inflater runs over the whole file; each costs a few microseconds even when it fails at once. */
-const maxInflateAttempts = 1 << 17;
+export const MAX_INFLATE_ATTEMPTS = 1 << 17;
 /**
  * Characters read by full reads of annotation strings. Strings nested in other strings are read again
- * for each `/URI` inside them; each special character (backslash, parenthesis) counts `specialCost`,
- * the cost of handling it compared with a plain one.
+ * for each `/URI` inside them; each special character (backslash, parenthesis) counts `SPECIAL_COST`,
+ * the cost of handling it compared with a plain one. Only strings whose head passes the scheme test
+ * are read in full; the head tests themselves are linear in the text. Benign annotations are short: a
+ * whole 25 MiB file read once stays within it.
  */
-const maxTokenWork = 64 * 1024 * 1024;
-export const specialCost = 32;
+export const MAX_TOKEN_WORK = 64 * MiB;
+export const SPECIAL_COST = 32;
+/**
+ * `/URI` names looked behind in inflated text, per byte of input: the annotation pass costs about 2 µs
+ * a name on Hermes, and a zlib stream can hold millions of names in a few kilobytes, so inflated names
+ * are bounded by the file's size like the inflated text. A document with 64,000 link annotations in
+ * its object streams holds 128,000 names; the file's own text is not counted.
+ */
+export const STREAM_NAMES_PER_BYTE = 1 / 16;
+export const MIN_STREAM_NAMES = 1 << 18;
 
-/** The work one extraction has done so far, counted against the bounds. */
-export interface Budget {
-  inflatedBytes: number;
-  inflateInputBytes: number;
-  inflateAttempts: number;
-  tokenWork: number;
+/** The bounds for one file. */
+export interface PdfLimits {
+  /** Text inflated by successful attempts, all streams together. */
+  readonly inflatedBytes: number;
+  /** Compressed bytes read by every attempt, and bytes inflated by failed ones. */
+  readonly inflateWork: number;
+  readonly streamInflatedBytes: number;
+  readonly inflateAttempts: number;
+  readonly tokenWork: number;
+  /** `/URI` names in inflated text. */
+  readonly streamNames: number;
 }
 
+/** The bounds for a file of `inputBytes` bytes: the inflate bounds grow with it, above their floor. */
+export function pdfLimits(inputBytes: number): PdfLimits {
+  return {
+    inflatedBytes: Math.max(INFLATE_FLOOR_BYTES, INFLATE_SCALE * inputBytes),
+    inflateWork: Math.max(INFLATE_FLOOR_BYTES, INFLATE_WORK_SCALE * inputBytes),
+    streamInflatedBytes: MAX_STREAM_INFLATED_BYTES,
+    inflateAttempts: MAX_INFLATE_ATTEMPTS,
+    tokenWork: MAX_TOKEN_WORK,
+    streamNames: Math.max(MIN_STREAM_NAMES, Math.floor(inputBytes * STREAM_NAMES_PER_BYTE)),
+  };
+}
+
+/** The work one extraction has done so far, counted against its limits. */
+export interface Budget {
+  readonly limits: PdfLimits;
+  inflatedBytes: number;
+  inflateWork: number;
+  inflateAttempts: number;
+  tokenWork: number;
+  streamNames: number;
+  /** Streams passed over because one alone would inflate past its bound. */
+  streamsSkipped: number;
+}
+
+export function createBudget(inputBytes: number): Budget {
+  return {
+    limits: pdfLimits(inputBytes),
+    inflatedBytes: 0,
+    inflateWork: 0,
+    inflateAttempts: 0,
+    tokenWork: 0,
+    streamNames: 0,
+    streamsSkipped: 0,
+  };
+}
+
+/** A bound tripped: the pass that charged it ends there. Any other error is a fault, not a bound. */
+export class BoundExceeded extends Error {}
+
 function boundExceeded(what: string): never {
-  throw new RangeError(`PDF ${what} bound exceeded`);
+  throw new BoundExceeded(`PDF ${what} bound exceeded`);
 }
 
 export function chargeTokenWork(budget: Budget, units: number): void {
   budget.tokenWork += units;
-  if (budget.tokenWork > maxTokenWork) boundExceeded('string token');
+  if (budget.tokenWork > budget.limits.tokenWork) boundExceeded('string token');
+}
+
+export function chargeStreamName(budget: Budget): void {
+  budget.streamNames += 1;
+  if (budget.streamNames > budget.limits.streamNames) boundExceeded('inflated name');
 }
 
 export function chargeInflateAttempt(budget: Budget): void {
   budget.inflateAttempts += 1;
-  if (budget.inflateAttempts > maxInflateAttempts) boundExceeded('inflate attempt');
+  if (budget.inflateAttempts > budget.limits.inflateAttempts) boundExceeded('inflate attempt');
 }
 
-export function chargeInflateInput(budget: Budget, bytes: number): void {
-  budget.inflateInputBytes += bytes;
-  if (budget.inflateInputBytes > maxInflateInputBytes) boundExceeded('inflate input');
+/** Compressed bytes read, or bytes inflated by an attempt that then failed. */
+export function chargeInflateWork(budget: Budget, bytes: number): void {
+  budget.inflateWork += bytes;
+  if (budget.inflateWork > budget.limits.inflateWork) boundExceeded('inflate work');
 }
 
+/** The output of an attempt that succeeded: the text that the passes will read. */
 export function chargeInflated(budget: Budget, bytes: number): void {
   budget.inflatedBytes += bytes;
-  if (budget.inflatedBytes > maxInflatedBytes) boundExceeded('inflated size');
+  if (budget.inflatedBytes > budget.limits.inflatedBytes) boundExceeded('inflated size');
+}
+
+/**
+ * The output so far of an attempt still running: it trips a bound only when it fits neither the one
+ * it is charged to if it succeeds nor the one if it fails.
+ */
+export function checkInflight(budget: Budget, bytes: number): void {
+  const { limits } = budget;
+  if (budget.inflatedBytes + bytes > limits.inflatedBytes && budget.inflateWork + bytes > limits.inflateWork) {
+    boundExceeded('inflate');
+  }
 }

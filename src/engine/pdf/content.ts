@@ -12,8 +12,8 @@ const { _httpStart, decodeHexDigits, hexHeadIsHttp } = lexer;
 
 /** An absolute http or https address written as text; case-insensitive. */
 const _urlRe = /https?:\/\/[^\s<>"'()\[\]{}|\\^`]+/gi;
-/** A run of 40 or more hex digits, tried only where a run starts (sticky); case-sensitive. */
-const _hexRunRe = /[0-9a-fA-F]{40,}/y;
+/** The next character that is not a hex digit: where a run of hex digits ends. */
+const _nonHexRe = /[^0-9a-fA-F]/g;
 
 /** Hands `add` every plain address in the text, as "content", not hidden. */
 export function plainAddresses(text: string, add: AddLink): void {
@@ -36,17 +36,12 @@ function decodeHexRun(run: string): string | undefined {
   return decoded !== undefined && _httpStart.test(decoded) ? decoded : undefined;
 }
 
-/** The match of `_hexRunRe` that starts at `start`, if any. */
-function stickyHexRun(text: string, start: number): RegExpExecArray | null {
-  _hexRunRe.lastIndex = start;
-  return _hexRunRe.exec(text);
-}
-
 /**
  * Hands `visit` every maximal run of 40 or more hex digits, left to right: the matches of
- * `[0-9a-fA-F]{40,}`. A pattern scan re-reads each shorter run from every position inside it; here
+ * `[0-9a-fA-F]{40,}`, without that pattern, whose backtracking overflows the engine's stack on a run of
+ * a few megabytes. A pattern scan also re-reads each shorter run from every position inside it; here
  * only every 40th character is looked at (any 40 consecutive ones include one of them), and where one
- * is a hex digit, its run is found from its start, at most 39 characters back.
+ * is a hex digit, its run is found from its start, at most 39 characters back, to its end.
  */
 function forEachHexRun(text: string, visit: (run: string) => void): void {
   const n = text.length;
@@ -60,15 +55,17 @@ function forEachHexRun(text: string, visit: (run: string) => void): void {
     }
     let start = p;
     while (start > floor && isHexDigit(text.charCodeAt(start - 1))) start -= 1;
-    // A run shorter than 40 ends before its 40th character: most end there, without a pattern match.
-    const m = start + 39 < n && isHexDigit(text.charCodeAt(start + 39)) ? stickyHexRun(text, start) : null;
-    if (m === null) {
+    // A run shorter than 40 ends before its 40th character: most end there, without a search.
+    if (start + 39 >= n || !isHexDigit(text.charCodeAt(start + 39))) {
       floor = p + 1;
       p += 40;
       continue;
     }
-    visit(m[0]);
-    floor = _hexRunRe.lastIndex + 1;
-    p = floor;
+    _nonHexRe.lastIndex = p + 1;
+    const end = _nonHexRe.exec(text)?.index ?? n;
+    if (end - start >= 40) visit(text.slice(start, end));
+    // `end` is no hex digit: the next run of 40 starts after it and holds one of these positions.
+    floor = end + 1;
+    p = end + 40;
   }
 }

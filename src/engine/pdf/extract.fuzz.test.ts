@@ -1,5 +1,7 @@
 // The bounded extractor against the straightforward one on seeded random mixes of the tokens that
-// matter to it: both must give the same result, link for link.
+// matter to it: both must give the same result, link for link. Then the hostile families, at sizes
+// around the bounds they trip: the planted link is always found and judged, and below the bound the
+// result is the reference's.
 import { deflate, deflateRaw } from 'pako';
 
 import {
@@ -8,6 +10,25 @@ import {
   extractPdfLinksLiteral,
   readStringTokenLiteral,
 } from '../reference/pdf_literal';
+import { marketplace } from '../domains';
+import { evaluateCase } from '../engine';
+import { concat } from '../reference/bytes';
+import {
+  benignPdf,
+  duplicatedRange,
+  hexUrisBeforeFarClose,
+  longHexAddress,
+  longHexRun,
+  MiB,
+  nestedUriStrings,
+  oneLetterLabels,
+  PHISH_HOST,
+  PHISH_URL,
+  PLACEMENTS,
+  streamKeywords,
+  zlibHeaderOverRaw,
+  type Placement,
+} from '../reference/pdf_families';
 import { rng } from '../reference/random';
 import { decodeHex, decodeLiteral, extractPdfLinks, readStringToken } from './index';
 
@@ -77,14 +98,7 @@ function generate(seed: number): Uint8Array {
       parts.push(enc(textTokens[Math.floor(r() * textTokens.length)]));
     }
   }
-  const size = parts.reduce((a, p) => a + p.length, 0);
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concat(parts);
 }
 
 describe('extractPdfLinks against the literal reference', () => {
@@ -129,5 +143,90 @@ describe('the bounded extractor on small hostile files', () => {
   ])('matches the reference on %s', (_name, text) => {
     const bytes = enc(text);
     expect(extractPdfLinks(bytes)).toEqual(extractPdfLinksLiteral(bytes));
+  });
+});
+
+describe('the hostile families, seeded', () => {
+  type Make = (size: number, at: Placement) => Uint8Array;
+  // Each family with the size at which its hostile part trips a bound.
+  const tripping: readonly (readonly [name: string, make: Make, trips: number])[] = [
+    ['stream keywords before one endstream', streamKeywords, 31_000],
+    ['/URI( strings nested in parentheses', nestedUriStrings, 32_000],
+    ['/URI < before one far >', hexUrisBeforeFarClose, 65_000],
+  ];
+  const standIn = benignPdf(1_400_000, true).bytes;
+  const judged = (bytes: Uint8Array) =>
+    evaluateCase({ marketplace, origin: 'conversation', attachment: { name: 'brief.pdf', bytes }, lookup: () => [] });
+
+  it.each(tripping)('%s: the planted link is judged at every size and place; below the bound the result is the reference', (_name, make, trips) => {
+    const r = rng(trips);
+    for (let round = 0; round < 12; round += 1) {
+      const small = round % 3 === 0;
+      const size = Math.floor(small ? 2_000 + r() * 6_000 : trips * (0.6 + r()));
+      const at = PLACEMENTS[Math.floor(r() * PLACEMENTS.length)];
+      const bytes = make(size, at);
+      const fast = extractPdfLinks(bytes);
+      const where = `size ${size}, ${at}`;
+      expect([where, fast.status]).toEqual([where, 'ok']);
+      expect([where, fast.links.some((l) => l.url.includes(PHISH_HOST))]).toEqual([where, true]);
+      const verdict = judged(bytes);
+      expect([where, verdict.hosts.includes(PHISH_HOST), verdict.level]).toEqual([where, true, 'phish']);
+      expect([where, verdict.attachmentPartial === true]).toEqual([where, fast.partial === 'too-complex']);
+      // Not tripped: as the reference, where the reference is affordable (it is quadratic here).
+      if (small) expect([where, fast]).toEqual([where, extractPdfLinksLiteral(bytes)]);
+    }
+  });
+
+  it.each(PLACEMENTS)('a range of a real-like file copied in place, the planted link %s it: judged; below the bound as the reference', (at) => {
+    for (const copies of [4, 64]) {
+      const bytes = duplicatedRange(standIn, at, copies);
+      const fast = extractPdfLinks(bytes);
+      expect(fast.status).toBe('ok');
+      expect(fast.partial).toBe(copies === 64 ? 'too-complex' : undefined);
+      expect(judged(bytes).hosts).toContain(PHISH_HOST);
+      if (copies === 4) expect(fast).toEqual(extractPdfLinksLiteral(bytes));
+      else expect(fast.links.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('a body of a zlib header over raw deflate data inflates once, as the reference reads it', () => {
+    const r = rng(2);
+    for (let round = 0; round < 6; round += 1) {
+      // Up to the bound of one stream (48 MiB): when both attempts counted, 32 MiB and more tripped.
+      const inflated = Math.floor((1 + r() * 46) * MiB);
+      const at = PLACEMENTS[round % 3];
+      const bytes = zlibHeaderOverRaw(1, at, inflated);
+      const fast = extractPdfLinks(bytes);
+      expect(fast.partial).toBeUndefined();
+      expect(fast).toEqual(extractPdfLinksLiteral(bytes));
+      expect(fast.links.map((l) => l.url)).toContain(PHISH_URL);
+    }
+  });
+
+  it('addresses of one-letter labels of any length are judged foreign', () => {
+    const r = rng(4);
+    for (let round = 0; round < 6; round += 1) {
+      const size = Math.floor(64 + r() * 256 * 1024);
+      const bytes = oneLetterLabels(size, PLACEMENTS[round % 3]);
+      const fast = extractPdfLinks(bytes);
+      if (size < 64 * 1024) expect(fast).toEqual(extractPdfLinksLiteral(bytes));
+      const verdict = judged(bytes);
+      expect(verdict.hosts).toContain(PHISH_HOST);
+      expect(verdict.hosts.some((h) => h.startsWith('a.a.a.'))).toBe(true);
+      expect(verdict.level).toBe('phish');
+    }
+  });
+
+  it('hex runs of up to 6 MB give the matches of the pattern', () => {
+    const r = rng(5);
+    for (let round = 0; round < 8; round += 1) {
+      const size = Math.floor(r() * (round < 4 ? 256 * 1024 : 6 * MiB));
+      const bytes = round % 2 === 0 ? longHexRun(size, PLACEMENTS[round % 3]) : longHexAddress(size);
+      const fast = extractPdfLinks(bytes);
+      expect(fast.status).toBe('ok');
+      expect(fast.links.some((l) => l.url.includes(PHISH_HOST))).toBe(true);
+      // Past a few hundred kilobytes the reference's own pattern overflows the stack.
+      if (size < 256 * 1024) expect(fast).toEqual(extractPdfLinksLiteral(bytes));
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { deflate, deflateRaw } from 'pako';
 
+import { concat } from '../reference/bytes';
 import type { ExtractedLink } from '../types';
 import { extractPdfLinks } from './extract';
 
@@ -10,14 +11,7 @@ const hexOf = (s: string): string => [...s].map((c) => c.charCodeAt(0).toString(
 
 /** Joins texts and byte arrays into one file. */
 function pdf(...parts: (string | Uint8Array)[]): Uint8Array {
-  const chunks = parts.map((p) => (typeof p === 'string' ? enc(p) : p));
-  const out = new Uint8Array(chunks.reduce((a, c) => a + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return concat(parts.map((p) => (typeof p === 'string' ? enc(p) : p)));
 }
 
 const HEAD = '%PDF-1.7\n1 0 obj\n';
@@ -201,27 +195,45 @@ describe('hex annotations', () => {
 describe('hostile files', () => {
   const errorResult = { status: 'unchecked', reason: 'extractor-error', links: [] };
 
-  it('stops a zlib bomb with extractor-error, discarding the links found before it', () => {
+  it('skips a zlib bomb past the bound of one stream, keeping the links around it, and says so', () => {
     const bomb = deflate(new Uint8Array(80 * 1024 * 1024));
-    const file = pdf(HEAD, '/URI (http://found.example/)\nstream\n', bomb, '\nendstream\n');
-    expect(extractPdfLinks(file)).toEqual(errorResult);
+    const after = deflate(enc('/URI (http://after.example/)'));
+    const file = pdf(HEAD, '/URI (http://found.example/)\nstream\n', bomb, '\nendstream\nstream\n', after, '\nendstream\n');
+    expect(extractPdfLinks(file)).toEqual({
+      status: 'ok',
+      partial: 'too-complex',
+      links: [link('http://found.example/', 'annotation', false), link('http://after.example/', 'annotation', false)],
+    });
   });
 
-  it('inflates streams up to the bound together', () => {
+  it('gives extractor-error when a bound trips before any link was found', () => {
+    const bomb = deflate(new Uint8Array(80 * 1024 * 1024));
+    expect(extractPdfLinks(pdf(HEAD, 'stream\n', bomb, '\nendstream\n'))).toEqual(errorResult);
+  });
+
+  it('inflates streams up to a bound that grows with the file, above its floor of 64 MiB', () => {
     const part = deflate(new Uint8Array(20 * 1024 * 1024));
-    const one = pdf(HEAD, 'stream\n', part, '\nendstream\n');
-    const four = pdf(HEAD, ...Array.from({ length: 4 }, () => pdf('stream\n', part, '\nendstream\n')));
-    expect(extractPdfLinks(one).status).toBe('ok');
-    expect(extractPdfLinks(four)).toEqual(errorResult);
+    const streams = (n: number) => Array.from({ length: n }, () => pdf('stream\n', part, '\nendstream\n'));
+    const tail = pdf('stream\n', deflate(enc('/URI (http://last.example/)')), '\nendstream\n');
+    // A small file: three streams fit the floor, the fourth trips it and ends the stream pass.
+    expect(extractPdfLinks(pdf(HEAD, ...streams(3), tail)).partial).toBeUndefined();
+    expect(extractPdfLinks(pdf(HEAD, '/URI (http://first.example/)', ...streams(4), tail))).toEqual({
+      status: 'ok',
+      partial: 'too-complex',
+      links: [link('http://first.example/', 'annotation', false)],
+    });
+    // The same four streams in a file of 11 MiB: 8 times its size leaves room for all of them.
+    const padded = pdf(HEAD, ...streams(4), tail, ' '.repeat(11 * 1024 * 1024));
+    expect(extractPdfLinks(padded)).toEqual({ status: 'ok', links: [link('http://last.example/', 'annotation', false)] });
   });
 
-  it('reports overlapping stream bodies that all inflate as extractor-error, never clean', () => {
+  it('reports overlapping stream bodies that all inflate as extractor-error when they hold no link, never clean', () => {
     expect(extractPdfLinks(pdf(HEAD, 'stream\n'.repeat(20_000), 'endstream'))).toEqual(errorResult);
   });
 
   it('reads many bodies that fail at once without a bound', () => {
     const result = extractPdfLinks(pdf(HEAD, 'endstream\n'.repeat(50_000), 'http://after.example/'));
-    expect(result.status).toBe('ok');
+    expect(result).toEqual({ status: 'ok', links: [link('http://after.example/', 'content', false)] });
   });
 
   it('reads many unterminated literals after /URI without a bound', () => {
@@ -234,7 +246,39 @@ describe('hostile files', () => {
     expect(extractPdfLinks(enc(text)).links[0]).toEqual(link('http://far.example/', 'annotation', true));
   });
 
-  it('reports annotation addresses nested in one another past the bound as extractor-error', () => {
-    expect(extractPdfLinks(enc(HEAD + '/URI(http://n.example/'.repeat(60_000)))).toEqual(errorResult);
+  it('stops reading annotation strings nested in one another at the bound, and still scans for plain addresses', () => {
+    const result = extractPdfLinks(enc(HEAD + '/URI(http://n.example/'.repeat(60_000) + ' https://tail.example/x'));
+    expect(result.status).toBe('ok');
+    expect(result.partial).toBe('too-complex');
+    // The annotation pass ends at the bound; the plain-address pass reads the whole text.
+    expect(result.links.filter((l) => l.kind === 'annotation').length).toBeLessThan(60_000);
+    expect(result.links.slice(-3)).toEqual([
+      link('http://n.example//URI', 'content', false),
+      link('http://n.example/', 'content', false),
+      link('https://tail.example/x', 'content', false),
+    ]);
+  });
+
+  it('counts the /URI names of inflated text against the file size, and then reads streams for plain addresses only', () => {
+    const names = deflate(enc('/URI<68'.repeat(300_000) + ' https://in-stream.example/ /URI (http://late.example/)'));
+    const result = extractPdfLinks(pdf(HEAD, '/URI (http://raw.example/)\nstream\n', names, '\nendstream\n'));
+    expect(result).toEqual({
+      status: 'ok',
+      partial: 'too-complex',
+      links: [
+        link('http://raw.example/', 'annotation', false),
+        link('https://in-stream.example/', 'content', false),
+        link('http://late.example/', 'content', false),
+      ],
+    });
+    // The same names in the file's own text are read in full.
+    const raw = extractPdfLinks(enc(HEAD + '/URI<68'.repeat(300_000) + ' /URI (http://late.example/)'));
+    expect(raw).toEqual({ status: 'ok', links: [link('http://late.example/', 'annotation', false)] });
+  });
+
+  it('finds every match of a hex run of 6 MB, whose pattern overflowed the stack', () => {
+    const url = 'https://hexrun.example/' + 'a'.repeat(3 * 1024 * 1024);
+    const file = enc(HEAD + 'ab'.repeat(3 * 1024 * 1024) + ' ' + hexOf(url) + ' ');
+    expect(extractPdfLinks(file)).toEqual({ status: 'ok', links: [link(url, 'hex', true)] });
   });
 });

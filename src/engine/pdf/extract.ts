@@ -3,16 +3,28 @@
 // addresses hidden as long runs of hex digits, in the file's own text and in every stream body that
 // inflates. No object parsing, no cross-references, no decryption.
 //
+// Font programs, colour profiles, metadata packets and images (./streams.ts), namespace names and
+// producer names (./not_links.ts) hold addresses that no viewer shows or follows: plain addresses and
+// hex runs there are no links. `/URI` actions are read in every text.
+//
 // The files come from scammers, so every scan is linear in the text it reads, and the work that a
 // hostile file can multiply (overlapping stream bodies, nested string tokens, a zlib bomb) is counted
-// against fixed bounds (./budget.ts); a file that passes one is reported as "extractor-error", never as
-// clean.
+// against bounds (./budget.ts), each belonging to one pass. A bound that trips ends its pass: the links
+// found until then are kept, the linear passes still read every text, and the extraction is marked
+// partial ("too-complex"), never clean. A file in which nothing was found then stays unchecked.
 import { latin1, view } from '../text';
 import { unchecked, type AddLink, type ExtractedLink, type Extraction, type LinkKind } from '../types';
 import { uriActions } from './actions';
-import type { Budget } from './budget';
+import { BoundExceeded, createBudget, type Budget } from './budget';
 import { hexRunAddresses, plainAddresses } from './content';
 import { inflateBody, type InflateState } from './filters/flate';
+import { scanOutside } from './not_links';
+import * as streams from './streams';
+import type { StreamPlan } from './streams';
+
+// Bound once at load: through a CommonJS loader (tsx) every use of an imported name is a getter call, and
+// this one is called for every stream keyword of a hostile file.
+const { isNotPageContent, planStreams } = streams;
 
 /** The result of one PDF extraction. */
 export type PdfExtraction = Extraction;
@@ -26,10 +38,17 @@ const objRe = /\bobj\b/;
 /** The keyword that opens a stream body; case-sensitive. */
 const streamRe = /stream\r?\n/g;
 
-/** The state of one extraction: the links found so far, the work done, the reusable inflaters. */
+/** The state of one extraction: the links found so far, the work done, the reusable inflater. */
 interface PdfContext extends Budget, InflateState {
   readonly links: Map<string, ExtractedLink>;
+  /** Set once a bound of the annotation pass has tripped: it reads no further text. */
+  annotationsStopped: boolean;
+  /** Set once any bound has tripped or a stream was passed over. */
+  partial: boolean;
 }
+
+/** The reason code of an extraction that a bound cut short. */
+const TOO_COMPLEX = 'too-complex';
 
 const rank: Readonly<Partial<Record<LinkKind, number>>> = { annotation: 3, hex: 2, content: 1 };
 
@@ -70,9 +89,8 @@ function looksAscii(piece: Uint8Array): boolean {
   return true;
 }
 
-/** The text view: one character per byte, with the byte value as its code. */
-function _latin1(bytes: Uint8Array): string {
-  const parts: string[] = [];
+/** Appends the text view of `bytes` to `parts`, in pieces. */
+function pushLatin1(parts: string[], bytes: Uint8Array): void {
   for (let i = 0; i < bytes.length; i += asciiPiece) {
     const piece = view(bytes, i, Math.min(bytes.length, i + asciiPiece));
     if (utf8 !== undefined && looksAscii(piece)) {
@@ -86,40 +104,100 @@ function _latin1(bytes: Uint8Array): string {
       parts.push(latin1(view(piece, k, Math.min(piece.length, k + latin1Piece))));
     }
   }
-  return parts.length === 1 ? parts[0] : parts.join('');
+}
+
+const joined = (parts: string[]): string => (parts.length === 1 ? parts[0] : parts.join(''));
+
+/** The text view: one character per byte, with the byte value as its code. */
+function _latin1(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  pushLatin1(parts, bytes);
+  return joined(parts);
 }
 
 function isStructured(text: string): boolean {
   return objRe.test(text) || text.includes('/Type');
 }
 
-/** The scan of one text: URI actions, then plain addresses, then hex runs. */
-function scanText(text: string, ctx: PdfContext, add: AddLink): void {
-  uriActions(text, ctx, add);
-  plainAddresses(text, add);
-  hexRunAddresses(text, add);
+const noSkips: readonly number[] = [];
+
+/**
+ * The scan of one text, the file's own or an `inflated` stream's: URI actions, then plain addresses,
+ * then hex runs. In a stream that is no page content (./streams.ts) only URI actions are read;
+ * elsewhere the plain and hex scans leave out the ranges `skips` and the names of ./not_links.ts. Once
+ * a bound of the annotation pass has tripped, only the two linear passes read the text.
+ */
+function scanText(text: string, inflated: boolean, ctx: PdfContext, add: AddLink, actionsOnly: boolean, skips: readonly number[]): void {
+  if (!ctx.annotationsStopped) {
+    try {
+      uriActions(text, ctx, add, inflated);
+    } catch (e) {
+      if (!(e instanceof BoundExceeded)) throw e;
+      ctx.annotationsStopped = true;
+      ctx.partial = true;
+    }
+  }
+  if (!actionsOnly) scanOutside(text, skips, add, plainAddresses, hexRunAddresses);
 }
 
 /**
- * Finds the stream bodies of the raw text and hands each inflated one, as text, to `visit`, in order.
- * A body runs from just after `stream` and its line break to the next "endstream"; the search for the
- * next `stream` goes on from the end of the keyword, so bodies may overlap. Without a later
- * "endstream" the search stops. Bodies are views of `bytes`, not copies.
+ * The bytes of each body's output kept for the role tests of ./streams.ts, which read no further than
+ * a colour profile's signature at offset 36.
  */
-function _streamTexts(text: string, bytes: Uint8Array, ctx: PdfContext, visit: (streamText: string) => void): void {
+const HEAD_BYTES = 64;
+
+/**
+ * Finds the stream bodies of the raw text and hands each inflated one, as text, to `visit`, in order,
+ * one at a time, with whether it is no page content: a stream's text is dropped once it is read. A
+ * body runs from just after `stream` and its line break to the next "endstream"; the search for the
+ * next `stream` goes on from the end of the keyword, so bodies may overlap. Without a later
+ * "endstream" the search stops. Bodies are views of `bytes`, not copies, and their output becomes
+ * text piece by piece, never held as bytes; only its first bytes are kept, for the role test. Images
+ * are not inflated. An inflate bound that trips ends the search.
+ */
+function _streamTexts(
+  text: string,
+  bytes: Uint8Array,
+  ctx: PdfContext,
+  plan: StreamPlan,
+  visit: (streamText: string, actionsOnly: boolean) => void,
+): void {
   let end = -1;
-  streamRe.lastIndex = 0;
-  for (let m = streamRe.exec(text); m !== null; m = streamRe.exec(text)) {
-    const after = streamRe.lastIndex;
-    const start = m.index + m[0].length;
-    // Bodies that start before the same "endstream" share it: search again only past it.
-    if (end < start) {
-      end = text.indexOf('endstream', start);
-      if (end < 0) return;
+  let parts: string[] = [];
+  const head = new Uint8Array(HEAD_BYTES);
+  let headLength = 0;
+  const take = (piece: Uint8Array): void => {
+    if (headLength < HEAD_BYTES) {
+      const n = Math.min(HEAD_BYTES - headLength, piece.length);
+      head.set(view(piece, 0, n), headLength);
+      headLength += n;
     }
-    const inflated = inflateBody(bytes, start, end, ctx);
-    if (inflated !== undefined) visit(_latin1(inflated));
-    streamRe.lastIndex = after;
+    pushLatin1(parts, piece);
+  };
+  streamRe.lastIndex = 0;
+  try {
+    for (let m = streamRe.exec(text); m !== null; m = streamRe.exec(text)) {
+      const after = streamRe.lastIndex;
+      const start = m.index + m[0].length;
+      // Bodies that start before the same "endstream" share it: search again only past it.
+      if (end < start) {
+        end = text.indexOf('endstream', start);
+        if (end < 0) return;
+      }
+      // Images are not inflated: their pixels hold no links, and inflating them filled the bound.
+      const role = plan.roles.get(m.index);
+      const inflated = role !== 'image' && inflateBody(bytes, start, end, ctx, take);
+      const streamText = inflated ? joined(parts) : undefined;
+      parts = [];
+      if (streamText !== undefined) visit(streamText, isNotPageContent(role, head, 0, headLength));
+      headLength = 0;
+      streamRe.lastIndex = after;
+    }
+  } catch (e) {
+    if (!(e instanceof BoundExceeded)) throw e;
+    ctx.partial = true;
+  } finally {
+    if (ctx.streamsSkipped > 0) ctx.partial = true;
   }
 }
 
@@ -129,29 +207,30 @@ function hasMarker(bytes: Uint8Array): boolean {
 
 /**
  * Lists the absolute web addresses in a PDF file, each once, in the order first found: the file's text
- * first, then each inflated stream. Never throws: any failure, a bound included, gives
- * ("unchecked", "extractor-error").
+ * first, then each inflated stream. When a bound trips, the links found are kept and the result says
+ * "too-complex" in `partial`; with none found it is ("unchecked", "extractor-error"). Never throws:
+ * any other failure gives ("unchecked", "extractor-error") too.
  */
 export function extractPdfLinks(bytes: Uint8Array): PdfExtraction {
   try {
     if (!hasMarker(bytes)) return NOT_A_PDF;
     const text = _latin1(bytes);
-    const ctx: PdfContext = {
-      links: new Map(),
-      inflatedBytes: 0,
-      inflateInputBytes: 0,
-      inflateAttempts: 0,
-      tokenWork: 0,
-    };
+    const ctx: PdfContext = { ...createBudget(bytes.length), links: new Map(), annotationsStopped: false, partial: false };
     const links = ctx.links;
     const add: AddLink = (url, kind, hidden) => addLink(links, url, kind, hidden);
     let structured = false;
-    const scan = (t: string): void => {
+    const scan = (t: string, inflated: boolean, actionsOnly: boolean, skips = noSkips): void => {
       if (!structured) structured = isStructured(t);
-      scanText(t, ctx, add);
+      scanText(t, inflated, ctx, add, actionsOnly, skips);
     };
-    scan(text);
-    _streamTexts(text, bytes, ctx, scan);
+    const plan = planStreams(text, bytes);
+    scan(text, false, false, plan.skips);
+    _streamTexts(text, bytes, ctx, plan, (streamText, actionsOnly) => scan(streamText, true, actionsOnly));
+    if (ctx.partial) {
+      // Without structure so far, the unread parts might still have had some.
+      if (!structured || links.size === 0) return EXTRACTOR_ERROR;
+      return { status: 'ok', partial: TOO_COMPLEX, links: [...links.values()] };
+    }
     if (!structured) return UNPARSEABLE;
     return { status: 'ok', links: [...links.values()] };
   } catch {

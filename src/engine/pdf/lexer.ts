@@ -7,8 +7,8 @@ import type { Budget } from './budget';
 // Bound once at load: through a CommonJS loader (tsx runs the CLI and the benchmarks) every use of an
 // imported name is a getter call, which costs more than the small functions that these scans call in
 // their loops.
-const { hexValue, isHexDigit } = textHelpers;
-const { chargeTokenWork, specialCost } = bounds;
+const { hexValue } = textHelpers;
+const { chargeTokenWork, SPECIAL_COST } = bounds;
 
 /** One PDF string read from the text: its decoded text, and whether it was written as a hex string. */
 export interface PdfStringToken {
@@ -46,7 +46,7 @@ export function readLiteral(text: string, from: number, nested: boolean, budget?
     literalSpecialRe.lastIndex = i;
     const m = literalSpecialRe.exec(text);
     const j = m === null ? n : m.index;
-    if (budget !== undefined) chargeTokenWork(budget, j - i + specialCost);
+    if (budget !== undefined) chargeTokenWork(budget, j - i + SPECIAL_COST);
     if (j > i) parts.push(text.slice(i, j));
     if (j >= n) break;
     const c = text.charCodeAt(j);
@@ -112,7 +112,7 @@ export function readLiteral(text: string, from: number, nested: boolean, budget?
  * 8 once the scheme is complete. Lets a string's head be tested one unit at a time, stopping at the
  * first that does not fit.
  */
-function schemeStep(state: number, c: number): number {
+export function schemeStep(state: number, c: number): number {
   switch (state) {
     case 0:
       return (c | 0x20) === 0x68 ? 1 : -1;
@@ -187,16 +187,6 @@ export function hexDigitsIn(text: string, from: number, to: number): string {
   hexDigitsRe.lastIndex = 0;
   for (let m = hexDigitsRe.exec(part); m !== null; m = hexDigitsRe.exec(part)) parts.push(m[0]);
   return parts.length === 1 ? parts[0] : parts.join('');
-}
-
-/** The number of hex digits in `text[from, to)`. */
-export function countHexDigits(text: string, from: number, to: number): number {
-  if (to - from > 256) return hexDigitsIn(text, from, to).length;
-  let count = 0;
-  for (let i = from; i < to; i += 1) {
-    if (isHexDigit(text.charCodeAt(i))) count += 1;
-  }
-  return count;
 }
 
 /** The byte of the digit pair at `p`, a missing second digit read as 0. */

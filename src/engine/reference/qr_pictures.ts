@@ -5,6 +5,7 @@
 import { deflate } from 'pako';
 import qrCodeGenerator from 'qrcode-generator';
 
+import { concat } from './bytes';
 import { rng } from './random';
 
 /** A gray raster, one byte per pixel, 0 black to 255 white, rows top to bottom. */
@@ -152,7 +153,7 @@ export function rgba(picture: Raster): Uint8Array {
 /** PNG colour types and their channel counts. */
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 
-export interface PngSpec {
+export interface PngPicture {
   readonly width: number;
   readonly height: number;
   /** 0 gray, 2 RGB, 3 palette, 4 gray + alpha, 6 RGBA. */
@@ -189,16 +190,6 @@ export function pngChunk(type: string, data: Uint8Array): Uint8Array {
   for (let i = 0; i < 4; i += 1) out[4 + i] = type.charCodeAt(i);
   out.set(data, 8);
   view.setUint32(8 + data.length, crc32(out, 4, 8 + data.length));
-  return out;
-}
-
-export function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
   return out;
 }
 
@@ -283,13 +274,13 @@ export function packRows(samples: ArrayLike<number>, samplesPerRow: number, rows
 }
 
 /** The filtered scanlines of a (sub)image of the columns `xs` and rows `ys`. */
-function scanlines(spec: PngSpec, xs: number[], ys: number[], firstFilter: number): Uint8Array {
-  const channels = CHANNELS[spec.colorType]!;
+function scanlines(picture: PngPicture, xs: number[], ys: number[], firstFilter: number): Uint8Array {
+  const channels = CHANNELS[picture.colorType]!;
   const samples: number[] = [];
-  for (const y of ys) for (const x of xs) for (let c = 0; c < channels; c += 1) samples.push(spec.samples[(y * spec.width + x) * channels + c]!);
-  const rowBytes = Math.ceil((xs.length * channels * spec.depth) / 8);
-  const bpp = Math.max(1, (channels * spec.depth) >> 3);
-  return pngFilterRows(packRows(samples, xs.length * channels, ys.length, spec.depth), rowBytes, bpp, firstFilter);
+  for (const y of ys) for (const x of xs) for (let c = 0; c < channels; c += 1) samples.push(picture.samples[(y * picture.width + x) * channels + c]!);
+  const rowBytes = Math.ceil((xs.length * channels * picture.depth) / 8);
+  const bpp = Math.max(1, (channels * picture.depth) >> 3);
+  return pngFilterRows(packRows(samples, xs.length * channels, ys.length, picture.depth), rowBytes, bpp, firstFilter);
 }
 
 const range = (start: number, end: number, step: number): number[] => {
@@ -298,19 +289,19 @@ const range = (start: number, end: number, step: number): number[] => {
   return out;
 };
 
-export function encodePng(spec: PngSpec): Uint8Array {
+export function encodePng(picture: PngPicture): Uint8Array {
   const parts: Uint8Array[] = [];
-  if (spec.interlace) {
+  if (picture.interlace) {
     ADAM7.forEach(([x0, y0, dx, dy], pass) => {
-      const xs = range(x0, spec.width, dx);
-      const ys = range(y0, spec.height, dy);
-      if (xs.length > 0 && ys.length > 0) parts.push(scanlines(spec, xs, ys, pass));
+      const xs = range(x0, picture.width, dx);
+      const ys = range(y0, picture.height, dy);
+      if (xs.length > 0 && ys.length > 0) parts.push(scanlines(picture, xs, ys, pass));
     });
   } else {
-    parts.push(scanlines(spec, range(0, spec.width, 1), range(0, spec.height, 1), 0));
+    parts.push(scanlines(picture, range(0, picture.width, 1), range(0, picture.height, 1), 0));
   }
-  const chunks = [PNG_SIGNATURE, pngHeader(spec.width, spec.height, spec.depth, spec.colorType, spec.interlace ?? false)];
-  if (spec.palette) chunks.push(pngChunk('PLTE', new Uint8Array(spec.palette.flatMap((rgb) => [...rgb]))));
+  const chunks = [PNG_SIGNATURE, pngHeader(picture.width, picture.height, picture.depth, picture.colorType, picture.interlace ?? false)];
+  if (picture.palette) chunks.push(pngChunk('PLTE', new Uint8Array(picture.palette.flatMap((rgb) => [...rgb]))));
   chunks.push(pngChunk('IDAT', deflate(concat(parts))), pngChunk('IEND', new Uint8Array(0)));
   return concat(chunks);
 }

@@ -3,6 +3,15 @@
 
 import type { ChosenFile, FilePicker } from './ports';
 
+/** A browser's file as a chosen file, of which at most `readLimit` bytes are read. */
+export function chosenFile(file: File, readLimit: number): ChosenFile {
+  return {
+    name: file.name,
+    mime: file.type === '' ? undefined : file.type,
+    read: async () => new Uint8Array(await file.slice(0, readLimit).arrayBuffer()),
+  };
+}
+
 /**
  * A picker that reads at most `readLimit` bytes of the chosen file, so that a check which refuses
  * large files can do so without the whole file in memory.
@@ -20,11 +29,7 @@ export function webFilePicker(readLimit: number): FilePicker {
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         if (file === undefined) return done(undefined);
-        done({
-          name: file.name,
-          mime: file.type === '' ? undefined : file.type,
-          read: async () => new Uint8Array(await file.slice(0, readLimit).arrayBuffer()),
-        });
+        done(chosenFile(file, readLimit));
       });
       // Dismissing the dialog ends the choice with nothing chosen.
       input.addEventListener('cancel', () => done(undefined));

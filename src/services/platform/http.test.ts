@@ -87,6 +87,85 @@ describe('fetch HTTP client', () => {
   });
 });
 
+describe('fetch HTTP client, POST', () => {
+  /** Answers with what arrived: the method, the content type and the body. */
+  function echo(status = 202): void {
+    server.handle((req, res) => {
+      const parts: Buffer[] = [];
+      req.on('data', (c: Buffer) => parts.push(c));
+      req.on('end', () =>
+        reply(
+          res,
+          status,
+          Buffer.from(JSON.stringify({ method: req.method, type: req.headers['content-type'], body: Buffer.concat(parts).toString('utf8') })),
+        ),
+      );
+    });
+  }
+
+  it.each<[string, string | Uint8Array]>([
+    ['text', '{"level":"phish","hosts":["fіverr.com"]}'],
+    ['bytes', new TextEncoder().encode('{"level":"phish","hosts":["fіverr.com"]}')],
+  ])('sends a body given as %s with the given headers, and gives the reply', async (_what, body) => {
+    echo();
+    const r = await createHttpClient().post(`${server.origin}/reports`, body, { 'content-type': 'application/json' });
+    expect(r.status).toBe(202);
+    expect(JSON.parse(new TextDecoder().decode(r.body))).toEqual({
+      method: 'POST',
+      type: 'application/json',
+      body: '{"level":"phish","hosts":["fіverr.com"]}',
+    });
+  });
+
+  it.each([301, 302, 303, 307, 308])('follows no %i redirect: the body goes nowhere else', async (status) => {
+    server.handle((req, res) => (req.url === '/reports' ? reply(res, status, '', { location: '/elsewhere' }) : reply(res, 200)));
+    await expect(fetchHttpClient.post(`${server.origin}/reports`, '{}', {})).rejects.toThrow();
+    expect(server.requests.map((q) => q.url)).toEqual(['/reports']);
+  });
+
+  describe('with maxRedirects', () => {
+    /** /hop/N redirects to /hop/N-1 by `status`; /hop/0 echoes what arrived. */
+    function hops(status: number): void {
+      server.handle((req, res) => {
+        const n = Number(/^\/hop\/(\d+)$/.exec(req.url ?? '')?.[1]);
+        if (n > 0) return reply(res, status, '', { location: `/hop/${n - 1}` });
+        const parts: Buffer[] = [];
+        req.on('data', (c: Buffer) => parts.push(c));
+        req.on('end', () => reply(res, 200, JSON.stringify({ method: req.method, body: Buffer.concat(parts).toString('utf8') })));
+      });
+    }
+    const post = (hop: number, redirects: number) =>
+      fetchHttpClient.post(`${server.origin}/hop/${hop}`, '{"a":1}', { 'content-type': 'application/json' }, { maxRedirects: redirects });
+
+    it.each([307, 308])('follows %i redirects with the method and body, as many as allowed and no more', async (status) => {
+      hops(status);
+      const r = await post(2, 2);
+      expect(JSON.parse(new TextDecoder().decode(r.body))).toEqual({ method: 'POST', body: '{"a":1}' });
+      expect(server.requests.map((q) => [q.method, q.url])).toEqual([['POST', '/hop/2'], ['POST', '/hop/1'], ['POST', '/hop/0']]);
+      server.requests.length = 0;
+      await expect(post(3, 2)).rejects.toThrow(/Too many redirects/);
+      expect(server.requests.map((q) => q.url)).toEqual(['/hop/3', '/hop/2', '/hop/1']);
+    });
+
+    it(`follows at most ${maxRedirects}, whatever is asked`, async () => {
+      hops(307);
+      await expect(post(maxRedirects, 10)).resolves.toMatchObject({ status: 200 });
+      await expect(post(maxRedirects + 1, 10)).rejects.toThrow(/Too many redirects/);
+    });
+
+    it.each([301, 302, 303])('gives a %i reply as it is: following it would turn the POST into a GET', async (status) => {
+      hops(status);
+      await expect(post(1, 5)).resolves.toMatchObject({ status });
+      expect(server.requests.map((q) => q.url)).toEqual(['/hop/1']);
+    });
+  });
+
+  it('bounds the reply body', async () => {
+    server.handle((_req, res) => reply(res, 400, 'x'.repeat(5000)));
+    await expect(fetchHttpClient.post(`${server.origin}/reports`, '{}', {}, { maxBodyBytes: 4096 })).rejects.toThrow(ReplyTooLarge);
+  });
+});
+
 describe('fetch HTTP client with a body bound', () => {
   const limit = 1 << 20;
   const chunk = Buffer.alloc(64 * 1024, 0x61);

@@ -1,6 +1,6 @@
-// The HTTP adapter over the runtime's global `fetch`: GET only, no headers of the app's own.
+// The HTTP adapter over the runtime's global `fetch`: GET without headers of the app's own, and POST.
 
-import type { HttpClient, HttpGetOptions, HttpReply } from './ports';
+import type { HttpClient, HttpGetOptions, HttpPostOptions, HttpReply } from './ports';
 
 /** Redirects followed per request; one more is an error. */
 export const maxRedirects = 5;
@@ -103,35 +103,74 @@ export function _redirectTarget(from: string, location: string): string {
   return next.href;
 }
 
-async function _get(url: string, options?: HttpGetOptions): Promise<HttpReply> {
+/**
+ * One request and the redirects it is allowed to follow (`follows`), at most `redirects`, each
+ * re-sent with `init`; a reply of any other status is the answer.
+ */
+async function _send(
+  url: string,
+  init: (redirect: RequestRedirect) => RequestInit,
+  follows: ReadonlySet<number>,
+  redirects: number,
+  options?: HttpGetOptions,
+): Promise<HttpReply> {
   const limit = options?.maxBodyBytes ?? Infinity;
   if (_runtimeFollowsRedirects()) {
-    return _reply(await fetch(url, { method: 'GET', redirect: 'follow' }), limit);
+    return _reply(await fetch(url, init('follow')), limit);
   }
   let current = url;
   for (let followed = 0; ; followed += 1) {
-    const res = await fetch(current, { method: 'GET', redirect: 'manual' });
+    const res = await fetch(current, init('manual'));
     if (res.type === 'opaqueredirect') {
       // A runtime that hides redirect replies after all: let it follow this one itself.
       await _discard(res);
-      return _reply(await fetch(current, { method: 'GET', redirect: 'follow' }), limit);
+      return _reply(await fetch(current, init('follow')), limit);
     }
     const location = res.headers.get('location');
-    if (!_redirectStatuses.has(res.status) || location === null) return _reply(res, limit);
+    if (!follows.has(res.status) || location === null) return _reply(res, limit);
     await _discard(res);
-    if (followed >= maxRedirects) {
-      throw new Error(`Too many redirects: more than ${maxRedirects} from ${url}`);
+    if (followed >= redirects) {
+      throw new Error(`Too many redirects: more than ${redirects} from ${url}`);
     }
     current = _redirectTarget(current, location);
   }
 }
 
+function _get(url: string, options?: HttpGetOptions): Promise<HttpReply> {
+  return _send(url, (redirect) => ({ method: 'GET', redirect }), _redirectStatuses, maxRedirects, options);
+}
+
+// The redirects that keep the method and the body; the others would turn a POST into a GET.
+const _bodyRedirectStatuses: ReadonlySet<number> = new Set([307, 308]);
+
+async function _post(
+  url: string,
+  body: string | Uint8Array,
+  headers: Readonly<Record<string, string>>,
+  options?: HttpPostOptions,
+): Promise<HttpReply> {
+  // fetch takes only bytes over a plain ArrayBuffer, which a copy is.
+  const sent = typeof body === 'string' ? body : new Uint8Array(body);
+  const init = (redirect: RequestRedirect): RequestInit => ({
+    method: 'POST',
+    body: sent,
+    headers: { ...headers },
+    redirect,
+  });
+  const redirects = Math.min(options?.maxRedirects ?? 0, maxRedirects);
+  if (redirects > 0) return _send(url, init, _bodyRedirectStatuses, redirects, options);
+  // Followed, a redirect would send the body on to another address, or drop it on the way: the
+  // request fails instead. (React Native's fetch follows redirects whatever it is told.)
+  return _reply(await fetch(url, init('error')), options?.maxBodyBytes ?? Infinity);
+}
+
 /** The default HTTP client: the runtime's `fetch` with its default headers. */
 export const fetchHttpClient = {
   get: _get,
+  post: _post,
 } satisfies HttpClient;
 
 /** A new HTTP client with the platform's defaults. */
 export function createHttpClient(): HttpClient {
-  return { get: _get } satisfies HttpClient;
+  return { get: _get, post: _post } satisfies HttpClient;
 }

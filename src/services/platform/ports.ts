@@ -16,9 +16,27 @@ export interface HttpGetOptions {
   readonly maxBodyBytes?: number;
 }
 
-/** GET only: the app never sends a body or headers of its own. Redirects are followed, at most 5. */
+/** Options of a POST: those of a GET, and how many redirects it may follow. */
+export interface HttpPostOptions extends HttpGetOptions {
+  /**
+   * Redirects that keep the method and the body (307, 308) followed, at most 5; 0 (the default)
+   * makes any redirect an error, so the body never goes anywhere but the address given.
+   */
+  readonly maxRedirects?: number;
+}
+
+/**
+ * GET without a body or headers of the app's own; redirects are followed, at most 5. POST sends the
+ * body with the given headers and follows a redirect only as far as `maxRedirects` lets it.
+ */
 export interface HttpClient {
   get(url: string, options?: HttpGetOptions): Promise<HttpReply>;
+  post(
+    url: string,
+    body: string | Uint8Array,
+    headers: Readonly<Record<string, string>>,
+    options?: HttpPostOptions,
+  ): Promise<HttpReply>;
 }
 
 /** Whole-file access under the app's documents directory. */

@@ -66,3 +66,17 @@ export function reply(
   res.writeHead(status, headers);
   res.end(typeof body === 'string' ? Buffer.from(body, 'latin1') : Buffer.from(body));
 }
+
+/**
+ * Answers through a chain of 302 redirects: a first request goes to /r{hops()}, each /rN to /rN-1,
+ * and /r0 is answered by `final`. So hops() is the number of redirects a client must follow.
+ */
+export function redirectChain(server: LocalServer, hops: () => number, final: Handler): void {
+  server.handle((req, res) => {
+    const m = /^\/r(\d+)$/.exec(req.url ?? '');
+    if (m === null) return reply(res, 302, '', { location: `/r${hops()}` });
+    const n = Number(m[1]);
+    if (n === 0) return final(req, res);
+    return reply(res, 302, '', { location: `/r${n - 1}` });
+  });
+}

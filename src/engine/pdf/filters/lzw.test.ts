@@ -1,0 +1,78 @@
+// LZW beyond what Ghostscript writes (table.test.ts has its data): a code past the table, a full
+// table that is never cleared, and bombs that the output bound must stop.
+import { readValue, type PdfDict } from '../values';
+import { limitBudget } from './decoder';
+import { decodeLzw } from './lzw';
+
+/**
+ * Packs codes most significant bit first at the widths a decoder reads them: 9 bits after a clear,
+ * one more each time the next free code (plus EarlyChange) reaches a power of two, at most 12.
+ */
+function pack(codes: readonly number[], earlyChange = 1): Uint8Array {
+  const out: number[] = [];
+  let acc = 0;
+  let accBits = 0;
+  let width = 9;
+  let next = 258;
+  let first = true;
+  for (const code of codes) {
+    acc = acc * 2 ** width + code;
+    accBits += width;
+    while (accBits >= 8) {
+      accBits -= 8;
+      out.push(Math.floor(acc / 2 ** accBits) & 0xff);
+      acc %= 2 ** accBits;
+    }
+    if (code === 256) {
+      width = 9;
+      next = 258;
+      first = true;
+    } else if (first) {
+      first = false;
+    } else if (next < 4096) {
+      next += 1;
+      width = Math.min(12, 32 - Math.clz32(next + earlyChange));
+    }
+  }
+  if (accBits > 0) out.push((acc << (8 - accBits)) & 0xff);
+  return Uint8Array.from(out);
+}
+
+const parms = (text: string): PdfDict => readValue(text, 0)!.value as PdfDict;
+const decode = (bytes: Uint8Array, p?: PdfDict, budget = limitBudget(1 << 24, 1 << 24)): string =>
+  String.fromCharCode(...(decodeLzw(bytes, p, budget) ?? []));
+
+describe('LZWDecode', () => {
+  it('reads literal codes, a known string and the string being defined', () => {
+    // a, b, 258 (ab), then 260: the entry being defined, ab and its own first byte
+    expect(decode(pack([256, 0x61, 0x62, 258, 260, 257]))).toBe('abababa');
+  });
+
+  it('stops at a code past the table, keeping what came before', () => {
+    expect(decode(pack([256, 0x61, 0x62, 300, 0x63, 257]))).toBe('ab');
+  });
+
+  it('needs no end-of-data code, and ignores what follows one', () => {
+    expect(decode(pack([0x61, 0x62]))).toBe('ab');
+    expect(decode(pack([0x61, 257, 0x62]))).toBe('a');
+  });
+
+  it('starts a new table at a clear code', () => {
+    expect(decode(pack([0x61, 0x62, 258, 256, 0x63, 0x64, 258, 257]))).toBe('ababcdcd');
+  });
+
+  it.each([1, 0])('keeps reading 12-bit codes once the table is full and never cleared (EarlyChange %i)', (early) => {
+    const literals = Array.from({ length: 5000 }, (_, i) => (i * 7) % 256);
+    const out = decode(pack([256, ...literals, 257], early), parms(`<< /EarlyChange ${early} >>`));
+    expect(out).toBe(String.fromCharCode(...literals));
+  });
+
+  it.each([
+    ['codes that each define the next one', [256, 0x61, ...Array.from({ length: 3838 }, (_, i) => 258 + i)]],
+    ['the longest code of a full table, again and again', [256, 0x61, ...Array.from({ length: 3838 }, (_, i) => 258 + i), ...Array(20000).fill(4095)]],
+  ])('a bomb of %s stops at the output bound', (_name, codes) => {
+    const budget = limitBudget(1 << 20, 1 << 20);
+    expect(() => decodeLzw(pack(codes), undefined, budget)).toThrow(RangeError);
+    expect(budget.output).toBeLessThan((1 << 20) + 2 * 64 * 1024);
+  });
+});
