@@ -1,14 +1,15 @@
 // The HTML extractor on 25 MiB inputs, benign and hostile, on Node and on Hermes, against the goals:
 // a benign 25 MiB page under 1.5 s on Node and under 8 s on Hermes, and no hostile input of that size
-// more than 3 times the benign one on the same engine. Each round runs in a process of its own and
-// times the benign input first; a family's ratio is the median over the rounds of its time against
-// that round's benign time. For the "before" figures, the literal patterns
-// (src/engine/reference/html_literal.ts) run on small hostile inputs, each in its own process with a
-// time limit, since on some of them they would not finish in days.
+// more than 3 times the benign one on the same engine. Then the same inputs checked whole, as a file
+// (decoding, extraction, evaluation), against the same 3 times, and a benign evaluation of at most 4 s
+// on Hermes. Each round runs in a process of its own and times the benign input first; a family's
+// ratio is the median over the rounds of its time against that round's benign time. For the "before"
+// figures, the literal patterns (src/engine/reference/html_literal.ts) run on small hostile inputs,
+// each in its own process with a time limit, since on some of them they would not finish in days.
 //
 // `npm run bench html` runs everything; `tsx bench/html.bench.ts WORD...` only the families whose
 // names contain one of the words (and the benign input). HTML_BENCH_ROUNDS sets the rounds (3),
-// HTML_BENCH_LITERAL=0 skips the literal patterns.
+// HTML_BENCH_MODES the ways to time (extract,evaluate), HTML_BENCH_LITERAL=0 skips the literal patterns.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -41,30 +42,33 @@ function collect(into: Rounds, output: string): void {
   }
 }
 
-const node: Rounds = new Map();
-for (let r = 0; r < ROUNDS; r++) {
-  const out = execFileSync(
-    process.execPath,
-    ['--import', 'tsx', '--expose-gc', join(__dirname, 'html_child.ts'), String(SIZE), ...names],
-    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
-  );
-  collect(node, out);
-}
+type Mode = 'extract' | 'evaluate';
 
-let hermes: Rounds | undefined;
-if (hermesAvailable()) {
-  hermes = new Map();
+/** The rounds of every input one way, on Node and (when at hand) on Hermes. */
+function measure(mode: Mode): [node: Rounds, hermes: Rounds | undefined] {
+  const node: Rounds = new Map();
+  for (let r = 0; r < ROUNDS; r++) {
+    const out = execFileSync(
+      process.execPath,
+      ['--import', 'tsx', '--expose-gc', join(__dirname, 'html_child.ts'), mode, String(SIZE), ...names],
+      { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+    );
+    collect(node, out);
+  }
+  if (!hermesAvailable()) return [node, undefined];
+  const hermes: Rounds = new Map();
   const dir = mkdtempSync(join(tmpdir(), 'tavorink-html-bench-'));
   const entry = join(dir, 'entry.ts');
   writeFileSync(
     entry,
     `import { runRound } from ${JSON.stringify(join(__dirname, 'html_run'))};\n` +
-      `runRound(${JSON.stringify(names)}, ${SIZE});\n`,
+      `runRound(${JSON.stringify(names)}, ${SIZE}, ${mode === 'evaluate'});\n`,
   );
   const bundle = bundleForHermes(entry);
   for (let r = 0; r < ROUNDS; r++) {
     collect(hermes, execFileSync(hermesBin, ['-w', bundle], { encoding: 'utf8', timeout: 1_800_000, maxBuffer: 64 * 1024 * 1024 }));
   }
+  return [node, hermes];
 }
 
 /** The median over the rounds of the input's time against the benign time of the same round. */
@@ -81,39 +85,52 @@ const medianMs = (rounds: Rounds | undefined, name: string): number | undefined 
 
 const fmt = (v: number | undefined, digits: number) => (v === undefined ? '-' : v.toFixed(digits));
 let missed = 0;
-let worst = 0;
-let worstWhere = '-';
-console.log(`\nHTML extractor, ${SIZE / MiB} MiB inputs, ${ROUNDS} paired rounds (median ms; × benign: median of the rounds' ratios)\n`);
-console.log('| input | Node ms | × benign | Hermes ms | × benign | goal | result |');
-console.log('|---|---:|---:|---:|---:|---|---|');
-for (const name of ['benign', ...names]) {
-  const nodeMs = medianMs(node, name);
-  const hermesMs = medianMs(hermes, name);
-  const rn = ratio(node, name);
-  const rh = ratio(hermes, name);
-  let ok: boolean;
-  if (name === 'benign') ok = (nodeMs ?? Infinity) < 1500 && (hermes === undefined || (hermesMs ?? Infinity) < 8000);
-  else {
-    ok = (rn ?? Infinity) <= 3 && (hermes === undefined || (rh ?? Infinity) <= 3);
-    for (const [r, engine] of [[rn, 'Node'], [rh, 'Hermes']] as const) {
-      if (r !== undefined && r > worst) {
-        worst = r;
-        worstWhere = `${engine}, ${name}`;
-      }
-    }
-  }
-  if (!ok) missed++;
-  if (name !== 'benign') {
-    if (rn !== undefined) reportRatio('html', name, 'node', rn);
-    if (rh !== undefined) reportRatio('html', name, 'hermes', rh);
-  }
-  const result = node.get(name)?.result ?? hermes?.get(name)?.result ?? 'stopped';
-  console.log(
-    `| ${name} | ${fmt(nodeMs, 0)} | ${fmt(rn, 2)} | ${fmt(hermesMs, 0)} | ${fmt(rh, 2)} | ${ok ? 'ok' : 'MISSED'} | ${result} |`,
-  );
+
+/** Whether the benign page meets its own goal: extraction, or the whole evaluation on Hermes. */
+function benignOk(mode: Mode, nodeMs: number | undefined, hermesMs: number | undefined, hermes: boolean): boolean {
+  if (mode === 'evaluate') return !hermes || (hermesMs ?? Infinity) <= 4000;
+  return (nodeMs ?? Infinity) < 1500 && (!hermes || (hermesMs ?? Infinity) < 8000);
 }
-if (hermes === undefined) console.log(`\n${hermesMissing}`);
-printWorst('HTML extraction against the benign page', worst, worstWhere, 3);
+
+function report(mode: Mode): void {
+  const [node, hermes] = measure(mode);
+  const what = mode === 'extract' ? 'HTML extraction' : 'HTML evaluation (the whole file check, fingerprint primed)';
+  let worst = 0;
+  let worstWhere = '-';
+  console.log(`\n${what}, ${SIZE / MiB} MiB inputs, ${ROUNDS} paired rounds (median ms; × benign: median of the rounds' ratios)\n`);
+  console.log('| input | Node ms | × benign | Hermes ms | × benign | goal | result |');
+  console.log('|---|---:|---:|---:|---:|---|---|');
+  for (const name of ['benign', ...names]) {
+    const nodeMs = medianMs(node, name);
+    const hermesMs = medianMs(hermes, name);
+    const rn = ratio(node, name);
+    const rh = ratio(hermes, name);
+    let ok: boolean;
+    if (name === 'benign') ok = benignOk(mode, nodeMs, hermesMs, hermes !== undefined);
+    else {
+      ok = (rn ?? Infinity) <= 3 && (hermes === undefined || (rh ?? Infinity) <= 3);
+      for (const [r, engine] of [[rn, 'Node'], [rh, 'Hermes']] as const) {
+        if (r !== undefined && r > worst) {
+          worst = r;
+          worstWhere = `${engine}, ${name}`;
+        }
+      }
+      const bench = mode === 'extract' ? 'html' : 'html evaluation';
+      if (rn !== undefined) reportRatio(bench, name, 'node', rn);
+      if (rh !== undefined) reportRatio(bench, name, 'hermes', rh);
+    }
+    if (!ok) missed++;
+    const result = node.get(name)?.result ?? hermes?.get(name)?.result ?? 'stopped';
+    console.log(
+      `| ${name} | ${fmt(nodeMs, 0)} | ${fmt(rn, 2)} | ${fmt(hermesMs, 0)} | ${fmt(rh, 2)} | ${ok ? 'ok' : 'MISSED'} | ${result} |`,
+    );
+  }
+  if (hermes === undefined) console.log(`\n${hermesMissing}`);
+  printWorst(`${what} against the benign page`, worst, worstWhere, 3);
+}
+
+const modes = (process.env.HTML_BENCH_MODES ?? 'extract,evaluate').split(',');
+for (const mode of ['extract', 'evaluate'] as const) if (modes.includes(mode)) report(mode);
 
 // Before: the literal patterns on Node. Cubic shapes get smaller inputs.
 if (process.env.HTML_BENCH_LITERAL !== '0') {
