@@ -105,7 +105,7 @@ describe('script code', () => {
     ['a protocol-relative address', '<script>location.href = "//evil.example/login";</script>', ['script hidden https://evil.example/login']],
     ['an upper-case scheme in a handler', `<b onclick="window.open('HTTPS://evil.example/h')">`, ['script hidden HTTPS://evil.example/h']],
     ['JSON-style escaped slashes', '<script>var u = "https:\\/\\/evil.example\\/x"; location.replace(u);</script>', ['script hidden https://evil.example/x']],
-    ['the issue example of constants', '<script>var h = "pay" + "out.example"; location = "https://" + h + "/login"</script>', ['script hidden https://payout.example/login']],
+    ['constants joined into an address', '<script>var h = "pay" + "out.example"; location = "https://" + h + "/login"</script>', ['script hidden https://payout.example/login']],
     ['a template literal', '<script>const host = \'payout.example\'; window.location.href = `https://${host}/login`;</script>', ['script hidden https://payout.example/login']],
     ['a constant that is reassigned', '<script>var h = "payout.example"; h = "ok.example"; location = "https://" + h + "/x"</script>', []],
     ['an unknown part after the host', '<script>var h = "payout.example"; location = "https://" + h + "/login?u=" + user</script>', ['script hidden https://payout.example/login?u=']],
