@@ -165,10 +165,11 @@ function remembered(set: Set<string>, key: string, maxLength: number): boolean {
 /**
  * Whether the usual reading of the address and the browser's agree on its host: the authority holds
  * only letters, digits, dots and hyphens and a numeric port, and its last label starts with no digit
- * (a number there makes the host an IPv4 address, which the browser may write differently). A loop
- * over the authority: on Hermes a pattern per link costs more.
+ * (a number there makes the host an IPv4 address, which the browser may write differently). Gives
+ * where the authority ends when it is plain, else -1. A loop over the authority: on Hermes a pattern
+ * per link costs more.
  */
-function plainAuthority(address: string): boolean {
+function plainAuthority(address: string): number {
   const start = address.charCodeAt(4) === 0x73 || address.charCodeAt(4) === 0x53 ? 8 : 7;
   let end = start;
   let labelStart = start;
@@ -177,17 +178,17 @@ function plainAuthority(address: string): boolean {
     const c = address.charCodeAt(end);
     if (c === 0x2f || c === 0x3f || c === 0x23) break;
     if (port >= 0) {
-      if (c < 0x30 || c > 0x39) return false;
+      if (c < 0x30 || c > 0x39) return -1;
     } else if (c === 0x3a) port = end;
     else if (c === 0x2e) labelStart = end + 1;
-    else if (!((c >= 0x30 && c <= 0x39) || ((c | 0x20) >= 0x61 && (c | 0x20) <= 0x7a) || c === 0x2d)) return false;
+    else if (!((c >= 0x30 && c <= 0x39) || ((c | 0x20) >= 0x61 && (c | 0x20) <= 0x7a) || c === 0x2d)) return -1;
   }
   const hostEnd = port >= 0 ? port : end;
-  if (hostEnd === start) return false;
+  if (hostEnd === start) return -1;
   // A trailing dot: the label before it is the last one.
   if (labelStart === hostEnd && hostEnd > start) labelStart = address.lastIndexOf('.', hostEnd - 2) + 1 || start;
   const c = address.charCodeAt(labelStart);
-  return !(c >= 0x30 && c <= 0x39);
+  return c >= 0x30 && c <= 0x39 ? -1 : end;
 }
 
 // A written form that may still be an http or https address once the browser has read it: a scheme
@@ -261,7 +262,7 @@ class Document {
       if (found.startsWith('//')) found = 'https:' + found;
       if (httpRe.test(found)) {
         admit(found, kind, hidden);
-        if (!plainAuthority(found)) this.rereadLater(address, found, kind, hidden);
+        if (!this.plain(found)) this.rereadLater(address, found, kind, hidden);
         return;
       }
       this.dropped(address, found, kind, hidden);
@@ -317,6 +318,22 @@ class Document {
     return undefined;
   }
 
+  // The scheme and authority of the last address found plain: most links of a page share a few hosts.
+  private lastPlain = '';
+
+  /** `plainAuthority`, without its loop for an address with the authority of the last plain one. */
+  private plain(address: string): boolean {
+    const known = this.lastPlain;
+    if (known !== '' && address.startsWith(known)) {
+      const c = address.charCodeAt(known.length);
+      if (Number.isNaN(c) || c === 0x2f || c === 0x3f || c === 0x23) return true;
+    }
+    const end = plainAuthority(address);
+    if (end < 0) return false;
+    this.lastPlain = address.slice(0, end);
+    return true;
+  }
+
   // The last candidate that `dropped` and `rereadLater` saw: a run of equal candidates costs one look.
   private lastDropped = '';
   private lastDroppedKind: LinkKind | undefined;
@@ -334,6 +351,13 @@ class Document {
       while (k < written.length && written.charCodeAt(k) <= 0x20) k++;
       const c = written.charCodeAt(k) | 0x20;
       if (c !== 0x64 && c !== 0x68 && c !== 0x2f && c !== 0x7c) return;
+      // A slash either way is something only as the first of two (tabs and line feeds between).
+      if (c === 0x2f || c === 0x7c) {
+        k++;
+        while (k < written.length && (written.charCodeAt(k) === 0x09 || written.charCodeAt(k) === 0x0a || written.charCodeAt(k) === 0x0d)) k++;
+        const d = written.charCodeAt(k);
+        if (d !== 0x2f && d !== 0x5c) return;
+      }
     }
     if (isDataAddress(written)) {
       if (dataKinds.has(kind) && this.ex.mayQueueNested()) this.later(() => this.dataDocument(written));

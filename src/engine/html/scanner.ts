@@ -69,15 +69,12 @@ export function openerIndex(groups: readonly (readonly string[])[]): OpenerIndex
 export function findOpeners(text: string, index: OpenerIndex, groupCount: number): Positions[] {
   const openers = Array.from({ length: groupCount }, () => new Positions());
   const lastGt = text.lastIndexOf('>');
-  // The first `>` after the current `<`, and for each group the `>` that ends its last opener's stretch.
+  // The end of the stretch of the last opener found (its first `>`), and for each group the end of
+  // the stretch of its last opener. The end is looked for only at an opener: most tags are none.
   let gt = -1;
   const stretchOf = new Int32Array(groupCount).fill(-1);
-  let filled = 0; // groups with an opener in the current stretch
+  let filled = 0; // groups with an opener in that stretch
   for (let i = text.indexOf('<'); i >= 0 && i < lastGt; i = text.indexOf('<', i + 1)) {
-    if (gt < i) {
-      gt = text.indexOf('>', i + 1);
-      filled = 0;
-    }
     const c = text.charCodeAt(i + 1);
     if (!isAsciiLetter(c)) continue;
     const names = index[(c | 0x20) - 0x61];
@@ -85,12 +82,17 @@ export function findOpeners(text: string, index: OpenerIndex, groupCount: number
     for (let k = 0; k < names.length; k++) {
       const entry = names[k];
       const group = entry[1];
-      if (stretchOf[group] === gt || !nameAt(text, i + 1, entry[0])) continue;
+      // While `gt` lies before the opener, no group has an opener in the opener's stretch yet.
+      if ((gt > i && stretchOf[group] === gt) || !nameAt(text, i + 1, entry[0])) continue;
+      if (gt < i) {
+        gt = text.indexOf('>', i + 1);
+        filled = 0;
+      }
       openers[group].push(i);
       stretchOf[group] = gt;
       filled++;
     }
-    if (filled === groupCount) i = gt;
+    if (gt > i && filled === groupCount) i = gt;
   }
   return openers;
 }
