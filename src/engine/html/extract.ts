@@ -64,8 +64,11 @@ const SCRIPT_WRITTEN: Override = { kind: 'script', hidden: true };
 /** The state of one extraction, shared by the file and every document inside it. */
 class ExtractionState {
   readonly links: ExtractedLink[] = [];
-  /** The admission keys of the passes over the file: kind, `|`, address. */
-  readonly keys = new Set<string>();
+  /**
+   * The addresses that the passes over the file admitted, by kind: a set per kind rather than one of
+   * joined keys, whose every lookup would first build and hash a new text.
+   */
+  private readonly admitted = new Map<LinkKind, Set<string>>();
   partial = false;
   /** Every address in the list, under whatever kind; made when the additions first need it. */
   private urls: Set<string> | undefined;
@@ -87,10 +90,19 @@ class ExtractionState {
 
   /** The admission step of the passes over the file: each kind keeps an address once. */
   add(address: string, kind: LinkKind, hidden: boolean): void {
-    const key = kind + '|' + address;
-    if (this.keys.has(key)) return;
-    this.keys.add(key);
+    let set = this.admitted.get(kind);
+    if (set === undefined) {
+      set = new Set();
+      this.admitted.set(kind, set);
+    }
+    if (set.has(address)) return;
+    set.add(address);
     this.links.push({ url: address, kind, hidden });
+  }
+
+  /** Whether the passes over the file admitted the address under the kind. */
+  admittedAs(address: string, kind: LinkKind): boolean {
+    return this.admitted.get(kind)?.has(address) === true;
   }
 
   /** Lists an address that an addition found, unless the list holds it already under any kind. */
@@ -462,7 +474,7 @@ class Document {
     return (this.findingsOnce ??= {
       // An address that the passes listed from script code already would be dropped anyway.
       address: (address) => {
-        if (!this.ex.keys.has('script|' + address)) this.later(() => this.admitLate(address, 'script', true));
+        if (!this.ex.admittedAs(address, 'script')) this.later(() => this.admitLate(address, 'script', true));
       },
       markup: (html) => {
         if (this.ex.mayQueueNested()) this.later(() => this.nested(html, SCRIPT_WRITTEN, this.base));

@@ -485,8 +485,10 @@ const globalNames = new Set(['location', 'window', 'document', 'self', 'top', 'p
 export function decodeCalls(s: string, decoded: (text: string) => void, room: number, tooLong: () => void): string {
   const work = new Work(s);
   const calls: [start: number, end: number, text: string][] = [];
-  for (const name of decodingNames) {
-    for (let i = s.indexOf(name); i >= 0; i = s.indexOf(name, i + 1)) {
+  for (const word of decodingWords) {
+    for (let i = s.indexOf(word); i >= 0; i = s.indexOf(word, i + 1)) {
+      // One search finds both: `decodeURI` stands at the start of `decodeURIComponent`.
+      const name = word === 'decodeURI' && s.startsWith('Component', i + 9) ? 'decodeURIComponent' : word;
       const before = s.charCodeAt(i - 1);
       if (i > 0 && (isNameChar(before) || before === 0x24)) continue;
       callAt.lastIndex = i + name.length;
@@ -507,7 +509,7 @@ export function decodeCalls(s: string, decoded: (text: string) => void, room: nu
     }
   }
   if (calls.length === 0) return s;
-  // In text order; `decodeURI` also stands at the start of `decodeURIComponent`, whose call wins.
+  // In text order.
   calls.sort((a, b) => a[0] - b[0]);
   const parts: string[] = [];
   let last = 0;
@@ -521,7 +523,7 @@ export function decodeCalls(s: string, decoded: (text: string) => void, room: nu
   return parts.join('');
 }
 
-const decodingNames = ['decodeURIComponent', 'decodeURI', 'unescape', 'atob'];
+const decodingWords = ['decodeURI', 'unescape', 'atob'];
 const callAt = /\s*\(\s*(?=["'`])/y;
 const isNameChar = (c: number): boolean =>
   (c >= 0x30 && c <= 0x39) || ((c | 0x20) >= 0x61 && (c | 0x20) <= 0x7a) || c === 0x5f;

@@ -204,16 +204,47 @@ function dotBefore(s: string, i: number): boolean {
  * Tries the sticky `at` at every place where one of `words` starts and no name character stands
  * before it, handing each match to `found`; `tick` counts the places.
  */
-function eachAtWord(s: string, words: readonly string[], at: RegExp, tick: () => void, found: (m: RegExpExecArray) => void): void {
+function eachAtWord(
+  s: string,
+  words: readonly string[],
+  at: RegExp,
+  tick: () => void,
+  found: (m: RegExpExecArray) => void,
+  places?: (word: string) => readonly number[] | undefined,
+): void {
+  const tryAt = (i: number) => {
+    if (i > 0 && nameCharAt(s, i - 1)) return;
+    tick();
+    at.lastIndex = i;
+    const m = at.exec(s);
+    if (m !== null) found(m);
+  };
   for (const w of words) {
-    for (let i = s.indexOf(w); i >= 0; i = s.indexOf(w, i + 1)) {
-      if (i > 0 && nameCharAt(s, i - 1)) continue;
-      tick();
-      at.lastIndex = i;
-      const m = at.exec(s);
-      if (m !== null) found(m);
-    }
+    const known = places?.(w);
+    if (known !== undefined) for (const i of known) tryAt(i);
+    else for (let i = s.indexOf(w); i >= 0; i = s.indexOf(w, i + 1)) tryAt(i);
   }
+}
+
+/**
+ * The places of a word in `s`, each searched once for all the searches that start there (a search
+ * over megabytes of code is what costs); a word with more than `limit` places is not kept.
+ */
+function wordPlaces(s: string, limit: number): (word: string) => readonly number[] | undefined {
+  const kept = new Map<string, number[] | undefined>();
+  return (word) => {
+    if (kept.has(word)) return kept.get(word);
+    let list: number[] | undefined = [];
+    for (let i = s.indexOf(word); i >= 0; i = s.indexOf(word, i + 1)) {
+      if (list.length === limit) {
+        list = undefined;
+        break;
+      }
+      list.push(i);
+    }
+    kept.set(word, list);
+    return list;
+  };
 }
 
 /**
@@ -250,12 +281,16 @@ function additions(s: string, base: WebAddress | undefined, findings: ScriptFind
   // A decoding call may have made literals that the four patterns now match.
   if (decodedS !== s) navigationLinks(decodedS, (u) => found(u, false));
   if (pdf && decodedS !== s) pdfCallLinks(decodedS, (u) => found(u, false));
-  if (hasLocation) eachAtWord(decodedS, ['location'], assignAnyAt, tick, (m) => found(m[3]!, m[1] === undefined || m[1] === 'href'));
-  if (hasLocation || hasWindow) eachAtWord(decodedS, navSinkWords, callAnyAt, tick, (m) => found(m[2]!, true));
+  // `location` and `window` start three searches each.
+  const wordsAt = wordPlaces(decodedS, maxExamined);
+  if (hasLocation) eachAtWord(decodedS, ['location'], assignAnyAt, tick, (m) => found(m[3]!, m[1] === undefined || m[1] === 'href'), wordsAt);
+  if (hasLocation || hasWindow) eachAtWord(decodedS, navSinkWords, callAnyAt, tick, (m) => found(m[2]!, true), wordsAt);
   if (navToken) {
     // Each place of such a text; its quote stands a scheme's length before it at most.
     const quotes = new Set<number>();
+    const hasBackslash = decodedS.indexOf('\\') >= 0;
     for (const w of quotedAnyWords) {
+      if (w.charCodeAt(0) === 0x5c && !hasBackslash) continue;
       for (let i = decodedS.indexOf(w); i >= 0; i = decodedS.indexOf(w, i + 1)) {
         // The slashes of a plain `http://` or `https://`, which the four patterns take.
         if (w === '//' && plainSchemeBefore(decodedS, i)) continue;
@@ -284,10 +319,12 @@ function additions(s: string, base: WebAddress | undefined, findings: ScriptFind
     const call = /\(\s*$/.test(m[0]);
     places.push([at.lastIndex, navigation ? m[1] === undefined || m[1] === 'href' : undefined, call]);
   };
-  if (hasLocation || hasWindow) eachAtWord(decodedS, navSinkWords, navSinkAt, tick, (m) => place(m, navSinkAt, true));
+  if (hasLocation || hasWindow) eachAtWord(decodedS, navSinkWords, navSinkAt, tick, (m) => place(m, navSinkAt, true), wordsAt);
   if (pdf) eachAtWord(decodedS, pdfSinkWords, pdfSinkAt, tick, (m) => place(m, pdfSinkAt, true));
+  // Three of the words end in `HTML`: one search rules them all out.
+  const hasHtml = decodedS.indexOf('HTML') >= 0;
   for (const w of markupSinkWords) {
-    if (decodedS.indexOf(w) < 0) continue;
+    if ((w !== 'document' && !hasHtml) || decodedS.indexOf(w) < 0) continue;
     eachAtWord(decodedS, [w], markupSinkAt, tick, (m) => {
       // A property of some element: `el.innerHTML`, `el.insertAdjacentHTML`.
       if (w !== 'document' && !dotBefore(decodedS, m.index)) return;
