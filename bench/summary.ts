@@ -1,0 +1,15 @@
+// What every benchmark of hostile inputs reports the same way: ratios as the median of paired rounds,
+// and one "worst ratio" line of its own (`npm run bench` adds the worst over every bench at the end).
+
+/** The median of a non-empty list. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** Prints the worst-ratio line of one benchmark: the largest ratio, where it was measured, the goal. */
+export function printWorst(bench: string, ratio: number, where: string, goal: number): void {
+  const verdict = Number.isFinite(ratio) && ratio <= goal ? 'ok' : 'MISSED';
+  console.log(`\nworst ratio (${bench}): ${ratio.toFixed(2)}× (${where}); goal ≤ ${goal}×: ${verdict}`);
+}
