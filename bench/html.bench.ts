@@ -1,107 +1,141 @@
 // The HTML extractor on 25 MiB inputs, benign and hostile, on Node and on Hermes, against the goals:
 // a benign 25 MiB page under 1.5 s on Node and under 8 s on Hermes, and no hostile input of that size
-// more than 3 times the benign one on the same engine. For the "before" figures, the literal patterns
+// more than 3 times the benign one on the same engine. Each round runs in a process of its own and
+// times the benign input first; a family's ratio is the median over the rounds of its time against
+// that round's benign time. For the "before" figures, the literal patterns
 // (src/engine/reference/html_literal.ts) run on small hostile inputs, each in its own process with a
 // time limit, since on some of them they would not finish in days.
-import { spawnSync } from 'node:child_process';
+//
+// `npm run bench html` runs everything; `tsx bench/html.bench.ts WORD...` only the families whose
+// names contain one of the words (and the benign input). HTML_BENCH_ROUNDS sets the rounds (3),
+// HTML_BENCH_LITERAL=0 skips the literal patterns.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { extractHtmlLinks } from '../src/engine/html';
-import { hermesMissing, hermesTimes } from './hermes';
+import { bundleForHermes, hermesAvailable, hermesBin, hermesMissing } from './hermes';
+import { describeExtraction } from './html_run';
 import { benignHtml, hostileFamilies, MiB } from './html_inputs';
 import { reportRatio } from './ratios';
+import { median, printWorst } from './summary';
 
 const SIZE = 25 * MiB;
-const NODE_RUNS = 3;
+const ROUNDS = Number(process.env.HTML_BENCH_ROUNDS ?? 3);
 const LITERAL_LIMIT_MS = 30_000;
+const words = process.argv.slice(2);
+const names = hostileFamilies.map(([n]) => n).filter((n) => words.length === 0 || words.some((w) => n.includes(w)));
 
-interface Row {
-  name: string;
-  nodeMs: number;
-  result: string;
-  hermesMs?: number;
-}
+/** Per input name: the milliseconds of each round, and the result of the last. */
+type Rounds = Map<string, { ms: number[]; result: string }>;
 
-function describe(r: ReturnType<typeof extractHtmlLinks>): string {
-  return `${r.status}${r.reason ? ' ' + r.reason : ''}, ${r.links.length} links`;
-}
-
-/** Best of a few runs: the machine is shared, and the best run is the least disturbed one. */
-function timeNode(text: string): [number, string] {
-  let best = Infinity;
-  let result = '';
-  for (let i = 0; i < NODE_RUNS; i++) {
-    (globalThis as { gc?: () => void }).gc?.();
-    const start = performance.now();
-    const r = extractHtmlLinks(text);
-    best = Math.min(best, performance.now() - start);
-    result = describe(r);
+function collect(into: Rounds, output: string): void {
+  for (const line of output.trim().split('\n')) {
+    const [name, , ms, result] = line.split('\t');
+    if (name === undefined || ms === undefined) continue;
+    const row = into.get(name) ?? { ms: [], result: '' };
+    row.ms.push(Number(ms));
+    row.result = result ?? '';
+    into.set(name, row);
   }
-  return [best, result];
 }
 
-const rows: Row[] = [];
-const inputs: (readonly [string, (n: number) => string])[] = [['benign', benignHtml], ...hostileFamilies];
-for (const [name, make] of inputs) {
-  const [nodeMs, result] = timeNode(make(SIZE));
-  rows.push({ name, nodeMs, result });
+const node: Rounds = new Map();
+for (let r = 0; r < ROUNDS; r++) {
+  const out = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', '--expose-gc', join(__dirname, 'html_child.ts'), String(SIZE), ...names],
+    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  collect(node, out);
 }
 
-const hermes = hermesTimes(join(__dirname, 'hermes_html_entry.ts'), 1_200_000);
-for (const r of rows) r.hermesMs = hermes?.get(r.name);
-const hermesNote = hermes === undefined ? hermesMissing : '';
+let hermes: Rounds | undefined;
+if (hermesAvailable()) {
+  hermes = new Map();
+  const dir = mkdtempSync(join(tmpdir(), 'tavorink-html-bench-'));
+  const entry = join(dir, 'entry.ts');
+  writeFileSync(
+    entry,
+    `import { runRound } from ${JSON.stringify(join(__dirname, 'html_run'))};\n` +
+      `runRound(${JSON.stringify(names)}, ${SIZE});\n`,
+  );
+  const bundle = bundleForHermes(entry);
+  for (let r = 0; r < ROUNDS; r++) {
+    collect(hermes, execFileSync(hermesBin, ['-w', bundle], { encoding: 'utf8', timeout: 1_800_000, maxBuffer: 64 * 1024 * 1024 }));
+  }
+}
 
-const benign = rows[0];
-const fmt = (ms: number | undefined) => (ms === undefined ? '-' : ms.toFixed(0));
-const ratio = (ms: number | undefined, base: number | undefined) =>
-  ms === undefined || base === undefined ? '-' : (ms / base).toFixed(2);
-let missed = 0;
-const goal = (ok: boolean) => {
-  if (!ok) missed++;
-  return ok ? 'ok' : 'MISSED';
+/** The median over the rounds of the input's time against the benign time of the same round. */
+function ratio(rounds: Rounds | undefined, name: string): number | undefined {
+  const row = rounds?.get(name);
+  const benign = rounds?.get('benign');
+  if (row === undefined || benign === undefined) return undefined;
+  return median(row.ms.map((ms, r) => ms / Math.max(1, benign.ms[r] ?? NaN)));
+}
+const medianMs = (rounds: Rounds | undefined, name: string): number | undefined => {
+  const row = rounds?.get(name);
+  return row === undefined ? undefined : median(row.ms);
 };
 
-console.log(`\nHTML extractor, ${SIZE / MiB} MiB inputs (Node: best of ${NODE_RUNS}; Hermes 0.12: one run)\n`);
-console.log('| input | Node ms | x benign | Hermes ms | x benign | goal | result |');
+const fmt = (v: number | undefined, digits: number) => (v === undefined ? '-' : v.toFixed(digits));
+let missed = 0;
+let worst = 0;
+let worstWhere = '-';
+console.log(`\nHTML extractor, ${SIZE / MiB} MiB inputs, ${ROUNDS} paired rounds (median ms; × benign: median of the rounds' ratios)\n`);
+console.log('| input | Node ms | × benign | Hermes ms | × benign | goal | result |');
 console.log('|---|---:|---:|---:|---:|---|---|');
-for (const r of rows) {
+for (const name of ['benign', ...names]) {
+  const nodeMs = medianMs(node, name);
+  const hermesMs = medianMs(hermes, name);
+  const rn = ratio(node, name);
+  const rh = ratio(hermes, name);
   let ok: boolean;
-  if (r === benign) ok = r.nodeMs < 1500 && (r.hermesMs === undefined || r.hermesMs < 8000);
+  if (name === 'benign') ok = (nodeMs ?? Infinity) < 1500 && (hermes === undefined || (hermesMs ?? Infinity) < 8000);
   else {
-    ok =
-      r.nodeMs <= 3 * benign.nodeMs &&
-      (r.hermesMs === undefined || benign.hermesMs === undefined || r.hermesMs <= 3 * benign.hermesMs);
+    ok = (rn ?? Infinity) <= 3 && (hermes === undefined || (rh ?? Infinity) <= 3);
+    for (const [r, engine] of [[rn, 'Node'], [rh, 'Hermes']] as const) {
+      if (r !== undefined) reportRatio('html', name, engine.toLowerCase(), r);
+      if (r !== undefined && r > worst) {
+        worst = r;
+        worstWhere = `${engine}, ${name}`;
+      }
+    }
   }
-  if (r !== benign) {
-    reportRatio('html', r.name, 'node', r.nodeMs / benign.nodeMs);
-    if (r.hermesMs !== undefined && benign.hermesMs !== undefined) reportRatio('html', r.name, 'hermes', r.hermesMs / benign.hermesMs);
-  }
+  if (!ok) missed++;
+  const result = node.get(name)?.result ?? hermes?.get(name)?.result ?? 'stopped';
   console.log(
-    `| ${r.name} | ${fmt(r.nodeMs)} | ${ratio(r.nodeMs, benign.nodeMs)} | ${fmt(r.hermesMs)} | ` +
-      `${ratio(r.hermesMs, benign.hermesMs)} | ${goal(ok)} | ${r.result} |`,
+    `| ${name} | ${fmt(nodeMs, 0)} | ${fmt(rn, 2)} | ${fmt(hermesMs, 0)} | ${fmt(rh, 2)} | ${ok ? 'ok' : 'MISSED'} | ${result} |`,
   );
 }
-if (hermesNote) console.log(`\n${hermesNote}`);
+if (hermes === undefined) console.log(`\n${hermesMissing}`);
+printWorst('HTML extraction against the benign page', worst, worstWhere, 3);
 
 // Before: the literal patterns on Node. Cubic shapes get smaller inputs.
-const cubic = new Set(['many href= in one unclosed anchor', 'many http-equiv= in unclosed metas']);
-const literalRuns: [string, number][] = [['benign', SIZE]];
-for (const [name] of hostileFamilies) {
-  if (cubic.has(name)) literalRuns.push([name, 8 * 1024], [name, 16 * 1024]);
-  else literalRuns.push([name, 64 * 1024]);
-}
-console.log('\nBefore: the literal patterns on Node, one run each, stopped after 30 s\n');
-console.log('| input | characters | literal ms | bounded extractor ms, same input | result |');
-console.log('|---|---:|---:|---:|---|');
-for (const [name, size] of literalRuns) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, 'html_literal_entry.ts'), name, String(size)], {
-    timeout: LITERAL_LIMIT_MS,
-    encoding: 'utf8',
-  });
-  const [ms, result] = r.status === 0 ? r.stdout.trim().split('\t') : [`> ${LITERAL_LIMIT_MS}`, 'stopped'];
-  const make = name === 'benign' ? benignHtml : hostileFamilies.find(([n]) => n === name)![1];
-  const [fastMs] = timeNode(make(size));
-  console.log(`| ${name} | ${size} | ${ms} | ${fastMs.toFixed(1)} | ${result} |`);
+if (process.env.HTML_BENCH_LITERAL !== '0') {
+  const cubic = new Set(['many href= in one unclosed anchor', 'many http-equiv= in unclosed metas']);
+  const literalRuns: [string, number][] = [['benign', SIZE]];
+  for (const name of names) {
+    if (cubic.has(name)) literalRuns.push([name, 8 * 1024], [name, 16 * 1024]);
+    else literalRuns.push([name, 64 * 1024]);
+  }
+  console.log('\nBefore: the literal patterns on Node, one run each, stopped after 30 s\n');
+  console.log('| input | characters | literal ms | bounded extractor ms, same input | result | bounded result |');
+  console.log('|---|---:|---:|---:|---|---|');
+  for (const [name, size] of literalRuns) {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, 'html_literal_entry.ts'), name, String(size)], {
+      timeout: LITERAL_LIMIT_MS,
+      encoding: 'utf8',
+    });
+    const [ms, result] = r.status === 0 ? r.stdout.trim().split('\t') : [`> ${LITERAL_LIMIT_MS}`, 'stopped'];
+    const make = name === 'benign' ? benignHtml : hostileFamilies.find(([n]) => n === name)![1];
+    const text = make(size);
+    const start = performance.now();
+    const fast = extractHtmlLinks(text);
+    const fastMs = performance.now() - start;
+    console.log(`| ${name} | ${size} | ${ms} | ${fastMs.toFixed(1)} | ${result} | ${describeExtraction(fast)} |`);
+  }
 }
 
 if (missed > 0) {

@@ -56,7 +56,7 @@ export type Family = readonly [name: string, make: (size: number) => string];
 /** The hostile shapes: each makes a pattern, written literally, backtrack or repeat work. */
 export const hostileFamilies: readonly Family[] = [
   ['openers without > (HTML test)', (n) => fill('', '<a ', '', n)],
-  ['openers without > (passes 1-8)', (n) => fill('<b>', '<a <form <input <meta <iframe <embed <object ', '', n)],
+  ['b+ tag openers without > (passes 1-8)', (n) => fill('<b>', '<a <form <input <meta <iframe <embed <object ', '', n)],
   ['many href= in one unclosed anchor', (n) => fill('<b><a ', 'href=', '', n)],
   ['many href=" in one closed anchor', (n) => fill('<a ', 'href="x ', '> <img> </a', n)],
   ['many http-equiv= in unclosed metas', (n) => fill('<b>', '<meta http-equiv=refresh ', '', n)],
@@ -72,4 +72,82 @@ export const hostileFamilies: readonly Family[] = [
   ['entities in one address', (n) => fill('<a href="https://e.example/', '&amp;', '">', n)],
   ['white space inside one address', (n) => fill('<a href="https://e.example/', ' ', 'x">', n)],
   ['unterminated handler value', (n) => fill('<p><b onclick="', 'location ', '', n)],
+  // Handlers by the million: each is a piece of script code of its own.
+  ['b+ many tiny on…= handlers', (n) => fill('<b>', ' ona="\\x41"', '', n)],
+  ['b+ many tiny navigating handlers', (n) => fill('<b>', ` onclick='location="http://a"'`, '', n)],
+  ['b+ many tiny distinct handlers', (n) => numbered('<b>', (i) => ` ona="\\x4${i % 10}+${i}"`, n)],
+  ['b+ tag openers without >, one > at the end', (n) => fill('<b>', '<a <form <input <meta <iframe <embed <object ', '>', n)],
+  ['b+ one-letter openers, one > at the end', (n) => fill('<b>', '<a<a<a<a<a<a<a<a<a<a<a<a<a<a<a<a', '>', n)],
+  ['joined literals of all quotes, 8 sweeps', (n) => fill('<script>location.href=', '"a"+\'a\'+`a`+', '"b"</script>', n)],
+  // Documents inside the document, and the other places the additions read.
+  ['b+ many data: iframes, distinct', (n) => numbered('<b>', (i) => `<iframe src="data:text/html;base64,${asciiBase64(`<p>${i}</p>`)}">`, n)],
+  ['one data: iframe holding a benign page', (n) => `<iframe src="data:text/html;base64,${asciiBase64(benignHtml(Math.floor((n - 64) * 0.75)))}"></iframe>`],
+  // A benign page with a page 3 frames deep, sized for the nested documents to fit in the extraction's
+  // budget (half the file).
+  ['data: iframes nested 3 deep in a benign page', (n) => {
+    let page = benignHtml(Math.floor(n * 0.12));
+    for (let level = 0; level < 3; level++) page = `<iframe src="data:text/html;base64,${asciiBase64(page)}"></iframe>`;
+    return benignHtml(n - page.length) + page;
+  }],
+  ['b+ many srcdoc iframes, distinct', (n) => numbered('<b>', (i) => `<iframe srcdoc="&lt;p&gt;${i}&lt;/p&gt;">`, n)],
+  ['one srcdoc holding a benign page', (n) => `<iframe srcdoc="${fitted(n - 64, (k) => escapeAttribute(benignHtml(k)))}"></iframe>`],
+  ['b+ srcdoc values without a closing quote', (n) => fill('<b>', '<iframe srcdoc="x>', '', n)],
+  ['b+ many forgiving addresses', (n) => fill('<b>', '<a href="https:\\\\f.example\\x">', '', n)],
+  ['b+ many percent-encoded hosts', (n) => fill('<b>', '<a href="https://%66.example/">', '', n)],
+  // Every relative link of the page becomes a link to the base's host.
+  ['a benign page under a foreign base', (n) => '<base href="https://b.example/">' + benignHtml(n - 33)],
+  ['protocol-relative script addresses', (n) => fill('<script>', "location.href='//p.example/';", '</script>', n)],
+  ['many document.write calls', (n) => numbered('<script>', (i) => `document.write('<p>' + "${i}" + '</p>');`, n - 9) + '</script>'],
+  ['one document.write of a benign page', (n) => `<script>document.write('${fitted(n - 64, (k) => escapeJs(benignHtml(k)))}')</script>`],
+  ['one unescape of a benign page', (n) => `<script>document.write(unescape("${fitted(n - 64, (k) => percentEncode(benignHtml(k)))}"))</script>`],
+  ['many string constants', (n) => numbered('<script>', (i) => `var v${i} = "h${i}.example";`, n - 64) + 'location = "https://" + v1 + "/x";</script>'],
+  ['one constant joined many times', (n) => fill(`<script>var h = "${'a'.repeat(4096)}"; document.write(`, 'h + ', 'h)</script>', n)],
+  ['many writes of unterminated templates', (n) => fill('<script>', 'document.write(`', '</script>', n)],
 ];
+
+/** `make(k)` for the largest `k` found (by two tries) whose result has at most `size` characters. */
+function fitted(size: number, make: (k: number) => string): string {
+  let text = make(size);
+  for (let k = size; text.length > size; ) {
+    k = Math.floor((k * size) / text.length) - 16;
+    text = make(k);
+  }
+  return text;
+}
+
+/** Base64 of an ASCII text. */
+function asciiBase64(text: string): string {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return base64.encode(bytes);
+}
+
+/** The text as the value of a double-quoted attribute, with its markup as character references. */
+function escapeAttribute(text: string): string {
+  return text.split('&').join('&amp;').split('"').join('&quot;').split('<').join('&lt;').split('>').join('&gt;');
+}
+
+/** The text as the body of a single-quoted JavaScript literal. */
+function escapeJs(text: string): string {
+  return text.split('\\').join('\\\\').split("'").join("\\'").split('\n').join('\\n').split('</').join('<\\/');
+}
+
+/** The text percent-encoded, in pieces (a single call on megabytes is slow on Hermes). */
+function percentEncode(text: string): string {
+  const parts: string[] = [];
+  for (let i = 0; i < text.length; i += 4096) parts.push(encodeURIComponent(text.slice(i, i + 4096)));
+  return parts.join('');
+}
+
+/** `head`, then `unit(0)`, `unit(1)`, … while they fit in `size` characters. */
+function numbered(head: string, unit: (i: number) => string, size: number): string {
+  const parts = [head];
+  let length = head.length;
+  for (let i = 0; ; i++) {
+    const u = unit(i);
+    if (length + u.length > size) break;
+    parts.push(u);
+    length += u.length;
+  }
+  return parts.join('');
+}

@@ -1,11 +1,13 @@
 // `npm run bench`: runs every bench/*.bench.ts in turn (or those named on the command line), then
-// prints the worst ratio of any family against the benign input of its kind, over every bench.
+// repeats the worst-ratio line of each and prints the worst ratio of any family against the benign
+// input of its kind, over every bench.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { RATIO_TAG } from './ratios';
+import { WORST_PREFIX } from './summary';
 
 interface Ratio {
   readonly bench: string;
@@ -14,14 +16,15 @@ interface Ratio {
   readonly ratio: number;
 }
 
-/** Runs one bench, passing its output through except the ratio lines, which it collects. */
-function runBench(file: string, ratios: Ratio[]): Promise<number | null> {
+/** Runs one bench, passing its output through except the ratio lines; collects those and its worst-ratio lines. */
+function runBench(file: string, ratios: Ratio[], worst: string[]): Promise<number | null> {
   const child = spawn(process.execPath, ['--import', 'tsx', '--expose-gc', join(__dirname, file)], {
     stdio: ['inherit', 'pipe', 'inherit'],
   });
   createInterface({ input: child.stdout }).on('line', (line) => {
     if (!line.startsWith(RATIO_TAG + '\t')) {
       process.stdout.write(line + '\n');
+      if (line.startsWith(WORST_PREFIX)) worst.push(line);
       return;
     }
     const [, bench, family, engine, ratio] = line.split('\t');
@@ -38,10 +41,12 @@ async function main(): Promise<void> {
     .sort();
   let failed = 0;
   const ratios: Ratio[] = [];
+  const worstLines: string[] = [];
   for (const f of files) {
     process.stdout.write(`\n## ${f}\n`);
-    if ((await runBench(f, ratios)) !== 0) failed += 1;
+    if ((await runBench(f, ratios, worstLines)) !== 0) failed += 1;
   }
+  if (worstLines.length > 0) process.stdout.write(`\n## summary\n\n${worstLines.join('\n')}\n`);
   if (ratios.length === 0) {
     process.stdout.write('\nworst ratio: no bench run reported a family ratio\n');
   } else {

@@ -139,6 +139,16 @@ describe('evaluateCase', () => {
     it('a checked file carries no reason at all', () => {
       const { verdict } = evaluate('a.html', html('<p>x</p>'));
       expect(verdict).not.toHaveProperty('uncheckedReason');
+      expect(verdict).not.toHaveProperty('attachmentPartial');
+    });
+
+    it('a file checked only in part says so, and its links are judged as usual', () => {
+      // A frame four documents deep is past the extractor's bound.
+      let page = '<a href="https://deep.example/">x</a>';
+      for (let k = 0; k < 4; k++) page = `<iframe src="data:text/html;base64,${Buffer.from(page).toString('base64')}"></iframe>`;
+      const { verdict } = evaluate('a.html', html(`<a href="https://evil.example/">x</a>${page}`));
+      expect(verdict).toMatchObject({ attachmentChecked: true, attachmentPartial: true, partialReason: 'too-complex', hosts: ['evil.example'] });
+      expect(verdict.level).toBe('phish');
     });
   });
 

@@ -63,11 +63,11 @@ describe('decodeUtf8 without a platform TextDecoder', () => {
     [0xf0, 0x9f],
   ];
 
-  /** Mostly ASCII, with rarer other pieces; `valid` keeps to the well-formed ones. */
-  function bytesOf(next: () => number, length: number, valid: boolean): Uint8Array {
+  /** Mostly ASCII (its share given), with other pieces; `valid` keeps to the well-formed ones. */
+  function bytesOf(next: () => number, length: number, valid: boolean, ascii = 0.9): Uint8Array {
     const out: number[] = [];
     while (out.length < length) {
-      if (next() < 0.9) out.push(0x20 + Math.floor(next() * 95));
+      if (next() < ascii) out.push(0x20 + Math.floor(next() * 95));
       else out.push(...pieces[Math.floor(next() * (valid ? 6 : pieces.length))]!);
     }
     return Uint8Array.from(out);
@@ -76,9 +76,11 @@ describe('decodeUtf8 without a platform TextDecoder', () => {
   it('decodes as the platform decoder does, strictly and replacing, across block boundaries (seeded)', () => {
     const next = rng(0x0dec);
     const differ: string[] = [];
-    for (let i = 0; i < 300; i++) {
+    for (let i = 0; i < 600; i++) {
       const length = [3, 100, 4095, 4097, 9000][i % 5]! + Math.floor(next() * 8);
-      const bytes = bytesOf(next, length, i % 2 === 0);
+      // Sparse pieces are decoded run by run, dense ones by hand from the first; both, and the change
+      // between them within a block.
+      const bytes = bytesOf(next, length, i % 2 === 0, [0.9, 0.998, 0.99, 0.5][i % 4]);
       const mine = [result(() => decodeUtf8(bytes, true)), result(() => decodeUtf8(bytes, false))];
       const theirs = [result(() => fatal.decode(bytes)), result(() => replacing.decode(bytes))];
       if (mine.join('\u0000') !== theirs.join('\u0000')) differ.push(Buffer.from(bytes).toString('hex'));

@@ -4,6 +4,12 @@
 /** The last Unicode code point. */
 export const MAX_CODE_POINT = 0x10ffff;
 
+/**
+ * Whether this runs on Hermes, where some ways of building text are faster inside the engine (split
+ * and join) and some are refused past a million matches (a global replace), while V8 favours others.
+ */
+export const onHermes = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
 // ---------------------------------------------------------------------------------------------------
 // Character tests, as the regular-expression engine reads them without the `u` flag.
 
@@ -245,6 +251,27 @@ export function replaceAll(text: string, re: RegExp, fn: (m: RegExpExecArray) =>
   }
   out.push(text.slice(last));
   return out.toString();
+}
+
+/**
+ * Replaces each text of the table by its replacement, every occurrence, in table order, by split and
+ * join (native on every engine).
+ */
+export function replaceEach(text: string, table: readonly (readonly [find: string, by: string])[]): string {
+  let s = text;
+  for (const [find, by] of table) if (s.indexOf(find) >= 0) s = s.split(find).join(by);
+  return s;
+}
+
+/**
+ * Splits the text at every `separator` and joins the pieces again with `joiner`, each piece that holds
+ * `marker` rewritten by `rewrite` first: a decoding in which the separator stands for the joiner and
+ * nothing spans it.
+ */
+export function rewritePieces(text: string, separator: string, marker: string, rewrite: (piece: string) => string, joiner: string): string {
+  const pieces = text.split(separator);
+  for (let i = 0; i < pieces.length; i++) if (pieces[i]!.indexOf(marker) >= 0) pieces[i] = rewrite(pieces[i]!);
+  return pieces.join(joiner);
 }
 
 /** Replaces every occurrence of the plain text `find`. */

@@ -1,5 +1,5 @@
 // Entity decoding of candidate addresses: the few entities that address obfuscation uses.
-import { MAX_CODE_POINT, replaceAll, replaceText } from '../text';
+import { MAX_CODE_POINT, onHermes, replaceAll, replaceText } from '../text';
 
 /** A code point as text; a value past U+10FFFF fails the whole extraction. */
 function codePoint(code: number): string {
@@ -22,7 +22,7 @@ function decimalValue(text: string, start: number, end: number, cap: number): nu
  * Whether to replace through `split` and `join`. On Hermes these run inside the engine and beat a
  * loop of `exec` calls several times over when a text holds millions of matches; on V8 the loop wins.
  */
-const splitReplaces = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+const splitReplaces = onHermes;
 
 /**
  * Decodes the few entities that address obfuscation uses, in a fixed order, each replacement applied

@@ -1,10 +1,12 @@
 // Differential test: the bounded extractor against the literal patterns on seeded random documents
 // made of the tokens that matter to the passes. Inputs stay small so the literal side finishes fast.
+// The literal patterns give what the passes find; the extractor must give exactly that first, and
+// after it only addresses that its additions find and the list does not hold yet.
 // eslint-disable-next-line no-restricted-imports -- the test locates the Hermes entry on disk
 import { join } from 'node:path';
 
 import { hermesAvailable, runOnHermes } from '../../../bench/hermes';
-import { families, markup, randomDocument, script, structuredDocument, text } from '../reference/html_fuzz';
+import { families, markup, randomDocument, script, structuredDocument, supersetDifference, text } from '../reference/html_fuzz';
 import {
   attrLiteral,
   decodeBase64Literal,
@@ -23,8 +25,9 @@ describe('the bounded extractor agrees with the literal patterns', () => {
       const doc = structuredDocument(rng(seed), 8);
       const fast = extractHtmlLinks(doc);
       const literal = extractHtmlLinksLiteral(doc);
-      if (JSON.stringify(fast) !== JSON.stringify(literal)) {
-        expect({ seed, doc, result: fast }).toEqual({ seed, doc, result: literal });
+      const difference = supersetDifference(fast, literal);
+      if (difference !== undefined) {
+        expect({ seed, doc, difference, result: fast }).toEqual({ seed, doc, difference: undefined, result: literal });
       }
     }
   });
@@ -34,9 +37,10 @@ describe('the bounded extractor agrees with the literal patterns', () => {
       const doc = randomDocument(rng(seed * 7919 + size), pools, size);
       const fast = extractHtmlLinks(doc);
       const literal = extractHtmlLinksLiteral(doc);
-      if (JSON.stringify(fast) !== JSON.stringify(literal)) {
+      const difference = supersetDifference(fast, literal);
+      if (difference !== undefined) {
         // Name the seed and document; toEqual then shows the difference.
-        expect({ seed, doc, result: fast }).toEqual({ seed, doc, result: literal });
+        expect({ seed, doc, difference, result: fast }).toEqual({ seed, doc, difference: undefined, result: literal });
       }
     }
   });

@@ -101,7 +101,8 @@ describe('tag passes', () => {
   it.each([
     ['delay, semicolon and url', '<meta http-equiv="refresh" content="0;url=https://r.example/a">', ['meta-refresh https://r.example/a']],
     ['spaces and upper case', "<META HTTP-EQUIV='Refresh' CONTENT='5; URL = https://r.example/b'>", ['meta-refresh https://r.example/b']],
-    ['a single-quoted target keeps its quote and is dropped', '<meta http-equiv=refresh content="0; url=\'https://r.example/c\'">', []],
+    // The pass keeps the quote and drops the address; the browser strips it, so the addition lists it.
+    ['a single-quoted target, dropped by the pass, read as the browser does', '<meta http-equiv=refresh content="0; url=\'https://r.example/c\'">', ['meta-refresh https://r.example/c']],
     ['another http-equiv', '<meta http-equiv="content-type" content="0;url=https://r.example/d">', []],
     ['no url in the content', '<meta http-equiv="refresh" content="30">', []],
   ])('refresh tag: %s', (_name, html, expected) => {
@@ -208,6 +209,8 @@ describe('a phishing page', () => {
       'script https://orders-review.example/login',
       'script https://cdn.example/js',
       'script https://files-preview.example/view?f=brief.pdf',
+      // After the passes: the refresh target as the browser reads it, past the `;` of `&amp;`.
+      'meta-refresh https://orders-review.example/session?id=7&step=2',
     ]);
   });
 });

@@ -3,4 +3,5 @@ export { _decodeEntities, decodeEntitiesBy } from './entities';
 export { extractHtmlLinks, type HtmlExtraction } from './extract';
 export { _decodeBase64, _quoteJsString, normaliseScript } from './normalise';
 export { _attr } from './scanner';
-export { _scriptLinks } from './script';
+export { _scriptLinks, scriptLinks } from './script';
+export { readWebAddress, type WebAddress } from './url';

@@ -126,7 +126,7 @@ function charCodeText(list: string): string | undefined {
  * the longest run decides. (A counted repetition over a run of megabytes also overflows the
  * regular-expression engine's stack.)
  */
-function rewriteBase64Calls(code: string): string {
+function rewriteBase64Calls(code: string, decodedBy: ((text: string) => void) | undefined): string {
   let i = code.indexOf('atob(');
   if (i < 0) return code;
   const base64Run = /[A-Za-z0-9+/=]*/y;
@@ -145,6 +145,7 @@ function rewriteBase64Calls(code: string): string {
         if (code.charCodeAt(close) === 0x29) {
           const decoded = _decodeBase64(code.slice(q + 1, j));
           if (decoded !== undefined) {
+            decodedBy?.(decoded);
             out.push(code.slice(last, i));
             out.push(_quoteJsString(decoded));
             last = close + 1;
@@ -159,10 +160,39 @@ function rewriteBase64Calls(code: string): string {
   return out.toString();
 }
 
+// Code up to this length (a handler, say) is rebuilt by appending: a builder costs more than it saves.
+const SHORT_CODE = 512;
+
+/** The code unit that `\` + `letter` + `width` hex digits at `i` name, or -1 when none stands there. */
+function escapeAt(code: string, i: number, letter: number, width: number): number {
+  if (i + 2 + width > code.length || code.charCodeAt(i + 1) !== letter) return -1;
+  let v = 0;
+  for (let k = 0; k < width; k++) {
+    const h = hexValue(code.charCodeAt(i + 2 + k));
+    if (h < 0) return -1;
+    v = v * 16 + h;
+  }
+  return v;
+}
+
 /** Replaces each `\` + `letter` + `width` hex digits by the single code unit it names. */
 function unescapeHex(code: string, letter: number, width: number): string {
   let i = code.indexOf('\\');
   if (i < 0) return code;
+  if (code.length <= SHORT_CODE) {
+    let short = '';
+    let from = 0;
+    while (i >= 0) {
+      const v = escapeAt(code, i, letter, width);
+      if (v < 0) i = code.indexOf('\\', i + 1);
+      else {
+        short += code.slice(from, i) + String.fromCharCode(v);
+        from = i + 2 + width;
+        i = code.indexOf('\\', from);
+      }
+    }
+    return from === 0 ? code : short + code.slice(from);
+  }
   const out = new TextBuilder();
   const run: number[] = []; // codes of escapes that follow each other directly
   const flush = () => {
@@ -173,14 +203,8 @@ function unescapeHex(code: string, letter: number, width: number): string {
   };
   let last = 0;
   while (i >= 0) {
-    let v = 0;
-    let ok = i + 2 + width <= code.length && code.charCodeAt(i + 1) === letter;
-    for (let k = 0; ok && k < width; k++) {
-      const h = hexValue(code.charCodeAt(i + 2 + k));
-      ok = h >= 0;
-      v = v * 16 + h;
-    }
-    if (ok) {
+    const v = escapeAt(code, i, letter, width);
+    if (v >= 0) {
       if (i > last) {
         flush();
         out.push(code.slice(last, i));
@@ -204,6 +228,8 @@ function unescapeHex(code: string, letter: number, width: number): string {
  * one look at each; a failed start hands over to the next quote, which may open a match itself.
  */
 function joinLiterals(code: string, quote: string, forbid1: string, forbid2: string): string {
+  let i = code.indexOf(quote);
+  if (i < 0) return code;
   const q = quote.charCodeAt(0);
   // The first forbidden character at or after the last search start (-1: none); searches only move
   // forward, so each stretch of the code is searched once.
@@ -217,7 +243,6 @@ function joinLiterals(code: string, quote: string, forbid1: string, forbid2: str
   let parts: string[] = [];
   let matched = false;
   let last = 0;
-  let i = code.indexOf(quote);
   while (i >= 0) {
     const j = code.indexOf(quote, i + 1);
     if (j < 0) break; // no closing quote anywhere: no later start can match either
@@ -274,13 +299,16 @@ const MAX_JOIN_SWEEPS = 8;
 /**
  * Undoes the usual address obfuscation in script code: character-code calls and base64 calls become
  * quoted literals, `\x` and `\u` escapes become their characters, then neighbouring literals joined by
- * `+` are merged, sweep after sweep, until nothing changes or 8 sweeps have run.
+ * `+` are merged, sweep after sweep, until nothing changes or 8 sweeps have run. `decoded`, when
+ * given, hears the text of every base64 call it decodes.
  */
-export function normaliseScript(code: string): string {
+export function normaliseScript(code: string, decoded?: (text: string) => void): string {
   let s = rewriteCharCodeCalls(code);
-  s = rewriteBase64Calls(s);
+  s = rewriteBase64Calls(s, decoded);
   s = unescapeHex(s, 0x78, 2); // \xHH
   s = unescapeHex(s, 0x75, 4); // \uHHHH
+  // Every join removes a `+`: without one, no sweep can change anything.
+  if (s.indexOf('+') < 0) return s;
   for (let sweep = 0; sweep < MAX_JOIN_SWEEPS; sweep++) {
     // A join changes the code exactly when it matches, since every match loses its `+`; `joinLiterals`
     // gives its input itself when nothing matched.

@@ -33,29 +33,56 @@ export const PASSES: readonly Pass[] = [
   [['script'], '', 'script'],
 ];
 
-// Passes over the same tags share one list of openers.
+// Passes over the same tags share one list of openers. The base element is no pass, but the same scan
+// finds its openers, for the extraction to read the document's base address before the passes run.
 const openerGroups: (readonly string[])[] = [];
 const passGroups: readonly number[] = PASSES.map(([tags]) => {
   const key = tags.join(' ');
   const found = openerGroups.findIndex((g) => g.join(' ') === key);
   return found >= 0 ? found : openerGroups.push(tags) - 1;
 });
+const baseGroup = openerGroups.push(['base']) - 1;
 const openers = openerIndex(openerGroups);
 
-/** Runs every pass over the text, in order, handing each candidate address to `add`. */
-export function runPasses(text: string, add: AddLink): void {
-  const found = findOpeners(text, openers, openerGroups.length);
+/** What the passes hand on besides addresses. */
+export interface PassHooks {
+  /** Scans one piece of script code: a script element's body or an event handler's value. */
+  readonly script: (code: string) => void;
+  /** Each iframe tag that the iframe pass reads: its text, its opener at `start`, its first `>` at `gt`. */
+  readonly iframe?: (tag: string, start: number, gt: number) => void;
+  /** The content attribute of each refresh tag (the empty text when it has none). */
+  readonly refresh?: (content: string) => void;
+}
+
+/** The tag openers of one document that the passes read (and those of base elements). */
+export type PassOpeners = readonly Positions[];
+
+export function findPassOpeners(text: string): PassOpeners {
+  return findOpeners(text, openers, openerGroups.length);
+}
+
+/** The openers of base elements, in text order (only the first of each stretch without a `>`). */
+export function baseOpeners(found: PassOpeners): Positions {
+  return found[baseGroup];
+}
+
+/**
+ * Runs every pass over the text, in order, handing each candidate address to `add` and each piece of
+ * script code to `hooks.script` (by default, the script link patterns into `add`).
+ */
+export function runPasses(text: string, add: AddLink, hooks?: PassHooks, found = findPassOpeners(text)): void {
+  const scan = hooks?.script ?? ((code: string) => _scriptLinks(code, add));
   for (let p = 0; p < PASSES.length; p++) {
     const pass = PASSES[p];
     const attribute = pass[1];
     const kind = pass[2];
     const tags = found[passGroups[p]];
     if (kind === 'img-link') imageAnchors(text, tags, attribute, add);
-    else if (kind === 'meta-refresh') refreshPass(text, tags, attribute, add);
-    else if (kind === 'script') scriptPass(text, tags, add);
-    else attrPass(text, tags, attribute, kind, add);
+    else if (kind === 'meta-refresh') refreshPass(text, tags, attribute, add, hooks?.refresh);
+    else if (kind === 'script') scriptPass(text, tags, scan);
+    else attrPass(text, tags, attribute, kind, add, kind === 'iframe' ? hooks?.iframe : undefined);
   }
-  handlerPass(text, add);
+  handlerPass(text, scan);
 }
 
 /**
@@ -153,10 +180,18 @@ function imageAnchors(text: string, openers: Positions, attribute: string, add: 
   }
 }
 
-function attrPass(text: string, openers: Positions, attribute: string, kind: LinkKind, add: AddLink): void {
-  tagPass(text, openers, (tag) => {
+function attrPass(
+  text: string,
+  openers: Positions,
+  attribute: string,
+  kind: LinkKind,
+  add: AddLink,
+  seen: ((tag: string, start: number, gt: number) => void) | undefined,
+): void {
+  tagPass(text, openers, (tag, start, gt) => {
     const v = _attr(tag, attribute);
     if (v !== undefined) add(v, kind, false);
+    seen?.(tag, start, gt);
   });
 }
 
@@ -165,13 +200,21 @@ function attrPass(text: string, openers: Positions, attribute: string, kind: Lin
  * Nothing in it crosses a `>`, so a match is a whole tag that contains the refresh declaration; a tag
  * without one also rules out the openers inside it.
  */
-function refreshPass(text: string, openers: Positions, attribute: string, add: AddLink): void {
+function refreshPass(
+  text: string,
+  openers: Positions,
+  attribute: string,
+  add: AddLink,
+  seen: ((content: string) => void) | undefined,
+): void {
   const refreshRe = /http-equiv\s*=\s*(?:"refresh"|'refresh'|refresh)/i;
   const urlRe = /url\s*=\s*([^\s;]+)/i;
   tagPass(text, openers, (tag) => {
     if (!refreshRe.test(tag)) return;
-    const u = urlRe.exec(_attr(tag, attribute) ?? '');
+    const content = _attr(tag, attribute) ?? '';
+    const u = urlRe.exec(content);
     if (u !== null) add(u[1], 'meta-refresh', false);
+    seen?.(content);
   });
 }
 
@@ -184,7 +227,7 @@ function scriptCloseAt(text: string, i: number): boolean {
  * Script elements: `<script\b[^>]*>([\s\S]*?)</script>`, case-insensitive. The body runs from the
  * opener's first `>` to the first `</script>` after it, found by one forward scan.
  */
-function scriptPass(text: string, openers: Positions, add: AddLink): void {
+function scriptPass(text: string, openers: Positions, scan: (code: string) => void): void {
   let next = 0;
   let close = -1; // the last `</script>` found, reused while it lies ahead
   for (let k = 0; k < openers.length; k++) {
@@ -202,15 +245,15 @@ function scriptPass(text: string, openers: Positions, add: AddLink): void {
       }
       if (close < 0) return; // no `</script>` left
     }
-    _scriptLinks(text.slice(gt + 1, close), add);
+    scan(text.slice(gt + 1, close));
     next = close + 9;
   }
 }
 
 /** Inline event handlers: `\son\w+\s*=\s*(?:"([^"]*)"|'([^']*)')`, case-insensitive, anywhere. */
-function handlerPass(text: string, add: AddLink): void {
+function handlerPass(text: string, scan: (code: string) => void): void {
   const handlerRe = /\son\w+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi;
   for (let m = handlerRe.exec(text); m !== null; m = handlerRe.exec(text)) {
-    _scriptLinks(m[1] ?? m[2] ?? '', add);
+    scan(m[1] ?? m[2] ?? '');
   }
 }

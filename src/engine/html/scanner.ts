@@ -58,18 +58,39 @@ export function openerIndex(groups: readonly (readonly string[])[]): OpenerIndex
   return byLetter;
 }
 
-/** The positions of `<name\b` (case-insensitive) for every name of the index, one list per group. */
+/**
+ * The positions of `<name\b` (case-insensitive) for every name of the index, one list per group, as
+ * far as the passes can use them. Every pass match runs from an opener to a `>` after it, and a pass
+ * that has read an opener goes on after that opener's first `>`. So openers after the last `>` never
+ * match, and of the openers of one group that share their first `>`, only the first can: the scan
+ * stops at the last `>` and keeps only the first opener of each group between two `>`. Once every
+ * group has its opener in a stretch, the scan jumps to the stretch's end.
+ */
 export function findOpeners(text: string, index: OpenerIndex, groupCount: number): Positions[] {
   const openers = Array.from({ length: groupCount }, () => new Positions());
-  for (let i = text.indexOf('<'); i >= 0; i = text.indexOf('<', i + 1)) {
+  const lastGt = text.lastIndexOf('>');
+  // The first `>` after the current `<`, and for each group the `>` that ends its last opener's stretch.
+  let gt = -1;
+  const stretchOf = new Int32Array(groupCount).fill(-1);
+  let filled = 0; // groups with an opener in the current stretch
+  for (let i = text.indexOf('<'); i >= 0 && i < lastGt; i = text.indexOf('<', i + 1)) {
+    if (gt < i) {
+      gt = text.indexOf('>', i + 1);
+      filled = 0;
+    }
     const c = text.charCodeAt(i + 1);
     if (!isAsciiLetter(c)) continue;
     const names = index[(c | 0x20) - 0x61];
     if (names === undefined) continue;
     for (let k = 0; k < names.length; k++) {
       const entry = names[k];
-      if (nameAt(text, i + 1, entry[0])) openers[entry[1]].push(i);
+      const group = entry[1];
+      if (stretchOf[group] === gt || !nameAt(text, i + 1, entry[0])) continue;
+      openers[group].push(i);
+      stretchOf[group] = gt;
+      filled++;
     }
+    if (filled === groupCount) i = gt;
   }
   return openers;
 }
@@ -89,15 +110,18 @@ export function forwardFinder(text: string, ch: string): (from: number) => numbe
   };
 }
 
-/** Pass over the openers of one group: each match runs from the opener to its first `>`. */
-export function tagPass(text: string, openers: Positions, each: (tag: string) => void): void {
+/**
+ * Pass over the openers of one group: each match runs from the opener to its first `>`; `each` gets
+ * the tag text and where it starts and ends (the position of its `>`).
+ */
+export function tagPass(text: string, openers: Positions, each: (tag: string, start: number, gt: number) => void): void {
   let next = 0;
   for (let k = 0; k < openers.length; k++) {
     const s = openers.items[k];
     if (s < next) continue;
     const gt = text.indexOf('>', s + 1);
     if (gt < 0) return;
-    each(text.slice(s, gt + 1));
+    each(text.slice(s, gt + 1), s, gt);
     next = gt + 1;
   }
 }

@@ -145,3 +145,29 @@ export const families: readonly Family[] = [
   ['dense anchors', [markup, ['<a ', 'href=', '"', "'", '>', '<img>', '</a>', ' ', 'https://a.b', 'x']], 50],
 ];
 
+
+interface Result {
+  readonly status: string;
+  readonly reason?: string;
+  readonly links: readonly { readonly url: string; readonly kind: string; readonly hidden: boolean }[];
+}
+
+/**
+ * How the bounded extractor's result departs from the literal patterns' beyond what the additions may
+ * do, or undefined: the same status and reason, the literal links first and unchanged, in their order,
+ * and after them only addresses that the list does not hold yet.
+ */
+export function supersetDifference(fast: Result, literal: Result): string | undefined {
+  if (fast.status !== literal.status || fast.reason !== literal.reason) return `status ${fast.status} ${fast.reason ?? ''}`;
+  const same = (a: Result['links'][number], b: Result['links'][number]) => a.url === b.url && a.kind === b.kind && a.hidden === b.hidden;
+  for (let i = 0; i < literal.links.length; i++) {
+    const f = fast.links[i];
+    if (f === undefined || !same(f, literal.links[i]!)) return `link ${i} differs`;
+  }
+  const listed = new Set(literal.links.map((l) => l.url));
+  for (const extra of fast.links.slice(literal.links.length)) {
+    if (listed.has(extra.url)) return `addition ${extra.kind} ${extra.url} repeats a listed address`;
+    listed.add(extra.url);
+  }
+  return undefined;
+}
