@@ -535,8 +535,11 @@ const WALK_RE = /[(<%]|stream/g;
  *
  * Only the file's own text holds encrypted strings: the strings inside a decrypted object stream are
  * plain, and must not be passed through here.
+ *
+ * With `asLiterals`, every string is written back as a literal: writers store encrypted strings in hex
+ * because they are binary, which says nothing about the string the author wrote.
  */
-export function decryptStrings(text: string, crypt: OpenCrypt): string {
+export function decryptStrings(text: string, crypt: OpenCrypt, asLiterals = false): string {
   const objects = crypt.objects;
   const parts: string[] = [];
   let copied = 0;
@@ -574,7 +577,7 @@ export function decryptStrings(text: string, crypt: OpenCrypt): string {
     WALK_RE.lastIndex = end;
     if (!inside || read?.value.type !== 'string' || crypt.isExempt(span.num, span.gen)) continue;
     const plain = crypt.decryptString(span.num, span.gen, bytesOfString(read.value.bytes));
-    parts.push(text.slice(copied, at), read.value.hex ? hexString(plain) : literalString(plain));
+    parts.push(text.slice(copied, at), read.value.hex && !asLiterals ? hexString(plain) : literalString(plain));
     copied = end;
   }
   if (copied === 0) return text;

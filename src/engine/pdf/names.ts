@@ -95,6 +95,13 @@ export function matchName(text: string, position: number, name: string): number 
 
 /** The pattern of a name in any spelling: each byte as itself (where it may be) or as `#` and two hex digits. */
 function spellings(name: string): RegExp {
+  // The name must end there: no regular character may follow.
+  return new RegExp(`\\/${spelled(name)}${nameEnd}`, 'g');
+}
+
+const nameEnd = '(?![^\\x00\\t\\n\\f\\r \\/()<>\\[\\]{}%])';
+
+function spelled(name: string): string {
   const parts: string[] = [];
   for (let k = 0; k < name.length; k += 1) {
     const c = name.charCodeAt(k);
@@ -105,8 +112,7 @@ function spellings(name: string): RegExp {
     else if (isRegular(c)) plain = `\\x${hex}`;
     parts.push(plain === undefined ? escaped : `(?:${plain}|${escaped})`);
   }
-  // The name must end there: no regular character may follow.
-  return new RegExp(`\\/${parts.join('')}(?![^\\x00\\t\\n\\f\\r \\/()<>\\[\\]{}%])`, 'g');
+  return parts.join('');
 }
 
 const _spellings = new Map<string, RegExp>();
@@ -132,5 +138,31 @@ export function forEachName(
   for (let m = re.exec(text); m !== null && m.index < to; m = re.exec(text)) {
     const end = m.index + m[0].length;
     if (end <= to) visit(m.index, end, m[0].length !== name.length + 1);
+  }
+}
+
+const _groups = new Map<string, RegExp>();
+
+/**
+ * Hands `visit` every name of `text` that decodes to one of `names`, left to right: which one (its
+ * index in `names`), the solidus's position, the end, and whether it was written with an escape. One
+ * pass of one pattern for all of them.
+ */
+export function forEachNameOf(
+  text: string,
+  names: readonly string[],
+  visit: (which: number, start: number, end: number, escaped: boolean) => void,
+): void {
+  const key = names.join('/');
+  let re = _groups.get(key);
+  if (re === undefined) {
+    re = new RegExp(`\\/(?:${names.map((n) => `(${spelled(n)})`).join('|')})${nameEnd}`, 'g');
+    _groups.set(key, re);
+  }
+  re.lastIndex = 0;
+  for (let m = re.exec(text); m !== null; m = re.exec(text)) {
+    let which = 0;
+    while (m[which + 1] === undefined) which += 1;
+    visit(which, m.index, m.index + m[0].length, m[0].length !== names[which].length + 1);
   }
 }
