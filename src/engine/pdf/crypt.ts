@@ -537,9 +537,11 @@ const WALK_RE = /[(<%]|stream/g;
  * plain, and must not be passed through here.
  *
  * With `asLiterals`, every string is written back as a literal: writers store encrypted strings in hex
- * because they are binary, which says nothing about the string the author wrote.
+ * because they are binary, which says nothing about the string the author wrote. When decrypting a
+ * string throws (the budget) and `stopsAt` says so for that error, the strings from there on stay as
+ * stored, and `stopsAt` has been told.
  */
-export function decryptStrings(text: string, crypt: OpenCrypt, asLiterals = false): string {
+export function decryptStrings(text: string, crypt: OpenCrypt, asLiterals = false, stopsAt?: (error: unknown) => boolean): string {
   const objects = crypt.objects;
   const parts: string[] = [];
   let copied = 0;
@@ -576,7 +578,13 @@ export function decryptStrings(text: string, crypt: OpenCrypt, asLiterals = fals
     const end = read?.end ?? clip;
     WALK_RE.lastIndex = end;
     if (!inside || read?.value.type !== 'string' || crypt.isExempt(span.num, span.gen)) continue;
-    const plain = crypt.decryptString(span.num, span.gen, bytesOfString(read.value.bytes));
+    let plain: Uint8Array;
+    try {
+      plain = crypt.decryptString(span.num, span.gen, bytesOfString(read.value.bytes));
+    } catch (e) {
+      if (stopsAt?.(e) !== true) throw e;
+      break;
+    }
     parts.push(text.slice(copied, at), read.value.hex && !asLiterals ? hexString(plain) : literalString(plain));
     copied = end;
   }

@@ -22,19 +22,12 @@ export interface DecryptedFile {
 }
 
 /**
- * Decrypts the file whose text view is `text`. A bound that trips while strings are decrypted leaves
- * every string as stored; one that trips on a stream leaves that stream and the later ones as stored.
- * Either way the result says partial.
+ * Decrypts the file whose text view is `text`. A bound that trips leaves the string or stream it trips
+ * on and all later ones as stored, and the result says partial.
  */
 export function decryptFile(text: string, bytes: Uint8Array, crypt: OpenCrypt): DecryptedFile {
   let partial = false;
-  let plainText = text;
-  try {
-    plainText = decryptStrings(text, crypt, true);
-  } catch (e) {
-    if (!(e instanceof BoundExceeded)) throw e;
-    partial = true;
-  }
+  const plainText = decryptStrings(text, crypt, true, (e) => (partial = e instanceof BoundExceeded));
   const source = plainText === text ? bytes : bytesOfText(plainText);
   // The strings' rewriting moved the objects: they are found again in the new text.
   const objects = plainText === text ? crypt.objects : indexObjects(plainText);

@@ -349,6 +349,7 @@ export function extractPdfLinks(input: Uint8Array): PdfExtraction {
         const decoded = decoder.ofObject(num, gen);
         return decoded === undefined ? undefined : _latin1(decoded);
       },
+      codeRead: new Set(),
     };
     const { found, later } = ctx;
     const laterAdd: AddLink = (url, kind, hidden) => addFirst(later, url, kind, hidden);

@@ -39,6 +39,8 @@ export interface ActionFile {
   resolve(value: PdfValue | undefined): PdfValue | undefined;
   /** The decoded stream of object `num gen`, as text, or nothing. */
   streamText(num: number, gen: number): string | undefined;
+  /** The objects whose code has been read already: many actions may name one. */
+  readonly codeRead: Set<string>;
 }
 
 /** A PDF text string (§7.9.2.2): UTF-16BE after its byte-order mark, UTF-8 after its own, else one byte a character. */
@@ -55,6 +57,9 @@ export function textString(bytes: string): string {
 function codeOf(value: PdfValue | undefined, file: ActionFile): string | undefined {
   if (value?.type === 'string') return textString(value.bytes);
   if (value?.type !== 'ref') return undefined;
+  const key = `${value.num} ${value.gen}`;
+  if (file.codeRead.has(key)) return undefined;
+  file.codeRead.add(key);
   const stream = file.streamText(value.num, value.gen);
   if (stream !== undefined) return textString(stream);
   const target = file.resolve(value);

@@ -1,0 +1,283 @@
+// The families of what the extraction adds after its passes, for the PDF benchmark (no Node APIs
+// here: they run on Hermes too): files like the benign one with their streams written in each other
+// filter, encrypted with the empty password, or with their links as escaped names, JavaScript and
+// file specifications; and files made of each addition's costliest pattern. Each ends with a phishing
+// link written the family's way.
+import { cbc } from '@noble/ciphers/aes.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { deflate } from 'pako';
+
+import { concat } from '../src/engine/reference/bytes';
+import { bytesOf, fill, MiB, pageContent, PHISH_URL } from '../src/engine/reference/pdf_families';
+import { rng } from '../src/engine/reference/random';
+
+// --- Encoders -------------------------------------------------------------------------------------
+
+const asciiHex = (b: Uint8Array): Uint8Array => {
+  const digits = '0123456789abcdef';
+  const out = new Uint8Array(b.length * 2 + 1);
+  for (let i = 0; i < b.length; i += 1) {
+    out[2 * i] = digits.charCodeAt(b[i] >> 4);
+    out[2 * i + 1] = digits.charCodeAt(b[i] & 15);
+  }
+  out[out.length - 1] = 0x3e;
+  return out;
+};
+
+function ascii85(b: Uint8Array): Uint8Array {
+  const out: number[] = [];
+  for (let i = 0; i < b.length; i += 4) {
+    const n = Math.min(4, b.length - i);
+    let v = 0;
+    for (let k = 0; k < 4; k += 1) v = v * 256 + (k < n ? b[i + k] : 0);
+    if (v === 0 && n === 4) {
+      out.push(0x7a);
+      continue;
+    }
+    const group = [0, 0, 0, 0, 0];
+    for (let k = 4; k >= 0; k -= 1) {
+      group[k] = 33 + (v % 85);
+      v = Math.floor(v / 85);
+    }
+    for (let k = 0; k <= n; k += 1) out.push(group[k]);
+  }
+  out.push(0x7e, 0x3e);
+  return Uint8Array.from(out);
+}
+
+/** Literal runs of up to 128 bytes, as run-length encoders write text. */
+function runLength(b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(b.length + Math.ceil(b.length / 128) + 1);
+  let at = 0;
+  for (let i = 0; i < b.length; i += 128) {
+    const n = Math.min(128, b.length - i);
+    out[at++] = n - 1;
+    out.set(b.subarray(i, i + n), at);
+    at += n;
+  }
+  out[at++] = 128;
+  return out.subarray(0, at);
+}
+
+/** LZW with EarlyChange 1, the table cleared when full; the code widths follow the decoder's. */
+function lzw(b: Uint8Array): Uint8Array {
+  const out: number[] = [];
+  let acc = 0;
+  let accBits = 0;
+  let width = 9;
+  let decoderNext = 258;
+  let first = true;
+  const emit = (code: number): void => {
+    acc = (acc << width) | code;
+    accBits += width;
+    while (accBits >= 8) {
+      accBits -= 8;
+      out.push((acc >>> accBits) & 0xff);
+    }
+    acc &= (1 << accBits) - 1;
+    if (code === 256) {
+      width = 9;
+      decoderNext = 258;
+      first = true;
+    } else if (first) {
+      first = false;
+    } else if (decoderNext < 4096) {
+      decoderNext += 1;
+      width = Math.min(12, 32 - Math.clz32(decoderNext + 1));
+    }
+  };
+  let dict = new Map<number, number>();
+  let next = 258;
+  emit(256);
+  let prefix = b[0];
+  for (let i = 1; i < b.length; i += 1) {
+    const key = prefix * 256 + b[i];
+    const known = dict.get(key);
+    if (known !== undefined) {
+      prefix = known;
+      continue;
+    }
+    emit(prefix);
+    if (next < 4094) {
+      dict.set(key, next);
+      next += 1;
+    } else {
+      emit(256);
+      dict = new Map();
+      next = 258;
+    }
+    prefix = b[i];
+  }
+  emit(prefix);
+  emit(257);
+  if (accBits > 0) out.push((acc << (8 - accBits)) & 0xff);
+  return Uint8Array.from(out);
+}
+
+/** PNG "Up" rows of `columns` bytes, each after its tag byte 2. */
+function pngUp(b: Uint8Array, columns: number): Uint8Array {
+  const rows = Math.ceil(b.length / columns);
+  const out = new Uint8Array(rows * (columns + 1));
+  for (let r = 0; r < rows; r += 1) {
+    out[r * (columns + 1)] = 2;
+    for (let c = 0; c < columns; c += 1) {
+      const i = r * columns + c;
+      const above = r > 0 ? b[i - columns] : 0;
+      out[r * (columns + 1) + 1 + c] = ((i < b.length ? b[i] : 0) - above) & 0xff;
+    }
+  }
+  return out;
+}
+
+// --- Encryption with the empty password: AES-256, revision 5 ---------------------------------------
+
+const fileKey = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff);
+const validationSalt = bytesOf('vsalt-01');
+const keySalt = bytesOf('ksalt-01');
+const userHash = sha256(validationSalt);
+const encryptDict =
+  `<< /Filter /Standard /V 5 /R 5 /Length 256 /P -4 /CF << /StdCF << /CFM /AESV3 /AuthEvent /DocOpen /Length 32 >> >> /StmF /StdCF /StrF /StdCF ` +
+  `/U <${hexOfBytes(concat([userHash, validationSalt, keySalt]))}> /O <${'00'.repeat(48)}> ` +
+  `/UE <${hexOfBytes(cbc(sha256(keySalt), new Uint8Array(16), { disablePadding: true }).encrypt(fileKey))}> /OE <${'00'.repeat(32)}> >>`;
+
+function hexOfBytes(b: Uint8Array): string {
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+}
+
+/** AES-256-CBC with the IV in front, as the security handler stores strings and streams. */
+function aes(b: Uint8Array, seed: number): Uint8Array {
+  const iv = Uint8Array.from({ length: 16 }, (_, i) => (seed * 31 + i) & 0xff);
+  return concat([iv, cbc(fileKey, iv).encrypt(b)]);
+}
+
+// --- Files ----------------------------------------------------------------------------------------
+
+/** What a family changes in the benign file: how a stream is stored, and how an annotation is written. */
+interface Shape {
+  readonly dict?: string;
+  readonly encode?: (b: Uint8Array) => Uint8Array;
+  readonly annotation?: (url: string, obj: number) => string;
+  /** The text after the last object: the phishing link. */
+  readonly tail: string | Uint8Array;
+  readonly trailer?: string;
+}
+
+const STREAMS = 8;
+
+/** The benign file's layout (bench/pdf_inputs.ts), each stream and annotation written as `shape` says. */
+function benignLike(size: number, shape: Shape): Uint8Array {
+  const r = rng(7);
+  const dict = shape.dict ?? '/Filter /FlateDecode';
+  const encode = shape.encode ?? ((b: Uint8Array) => deflate(b));
+  const streams = Array.from({ length: STREAMS }, () => encode(pageContent(r, 128 * 1024)));
+  const annotation = shape.annotation ?? ((url: string) => `/A << /S /URI /URI (${url}) >>`);
+  const tail = typeof shape.tail === 'string' ? bytesOf(shape.tail) : shape.tail;
+  const trailer = bytesOf(shape.trailer ?? '');
+  const out = new Uint8Array(size);
+  let at = 0;
+  const put = (b: Uint8Array): void => {
+    out.set(b, at);
+    at += b.length;
+  };
+  put(bytesOf('%PDF-1.7\n%\u00e2\u00e3\u00cf\u00d3\n'));
+  for (let obj = 1; ; obj += 1) {
+    const z = streams[obj % STREAMS];
+    const head = bytesOf(`${obj} 0 obj\n<< /Length ${z.length} ${dict} >>\nstream\r\n`);
+    const annot = bytesOf(`endstream\nendobj\n${obj + 100000} 0 obj\n<< /Type /Annot /Subtype /Link ${annotation(`https://site${obj % 50}.example/page`, obj)} >>\nendobj\n`);
+    if (at + head.length + z.length + 2 + annot.length + tail.length + trailer.length > size) break;
+    put(head);
+    put(z);
+    put(bytesOf('\r\n'));
+    put(annot);
+  }
+  put(tail);
+  out.fill(0x20, at, size - trailer.length);
+  out.set(trailer, size - trailer.length);
+  return out;
+}
+
+/** The phishing link in a stream object of its own, written as the family writes its streams. */
+const phishStream = (dict: string, encode: (b: Uint8Array) => Uint8Array): Uint8Array => {
+  const body = encode(bytesOf(`BT (Pay now at ${PHISH_URL}) Tj ET`));
+  return concat([bytesOf(`999999 0 obj\n<< /Length ${body.length} ${dict} >>\nstream\n`), body, bytesOf('\nendstream\nendobj\n')]);
+};
+
+/** An address that only an unescaping reader sees: `\/` in a literal string is `/`. */
+const hiddenSlash = (url: string): string => url.replace('://', ':/\\/');
+
+const filterFamilies: [string, string, (b: Uint8Array) => Uint8Array][] = [
+  ['streams in ASCIIHex', '/Filter /ASCIIHexDecode', asciiHex],
+  ['streams in ASCII85', '/Filter /ASCII85Decode', ascii85],
+  ['streams in LZW', '/Filter /LZWDecode', lzw],
+  ['streams in RunLength', '/Filter /RunLengthDecode', runLength],
+  ['streams in [/ASCII85 /Flate]', '/Filter [/ASCII85Decode /FlateDecode]', (b) => ascii85(deflate(b))],
+  ['streams in [/ASCIIHex /LZW]', '/Filter [/ASCIIHexDecode /LZWDecode]', (b) => asciiHex(lzw(b))],
+  ['streams in Flate with a PNG predictor', '/Filter /FlateDecode /DecodeParms << /Predictor 12 /Columns 64 >>', (b) => deflate(pngUp(b, 64))],
+];
+
+/** A unit repeated to fill the file after a header, with the phishing link at the end. */
+function repeatedUnit(size: number, unit: string, tail: string): Uint8Array {
+  const out = fill(bytesOf(unit), size);
+  out.set(bytesOf('%PDF-1.7\n1 0 obj\n'), 0);
+  out.set(bytesOf(tail), size - tail.length);
+  return out;
+}
+
+const jsAction = (url: string): string => `/A << /S /JavaScript /JS (app.launchURL\\("${url.slice(0, 4)}" + "${url.slice(4)}"\\)) >>`;
+
+export const additionFamilies: [string, (size: number) => Uint8Array][] = [
+  ...filterFamilies.map(([name, dict, encode]): [string, (size: number) => Uint8Array] => [
+    name,
+    (size) => benignLike(size, { dict, encode, tail: phishStream(dict, encode) }),
+  ]),
+  [
+    'encrypted, AES-256 with the empty password',
+    (size) => {
+      let seed = 0;
+      const encrypted = (b: Uint8Array): Uint8Array => aes(b, (seed += 1));
+      return benignLike(size, {
+        encode: (b) => encrypted(deflate(b)),
+        annotation: (url) => `/A << /S /URI /URI <${hexOfBytes(encrypted(bytesOf(url)))}> >>`,
+        tail: `999999 0 obj\n<< /A << /S /URI /URI <${hexOfBytes(encrypted(bytesOf(PHISH_URL)))}> >> >>\nendobj\n`,
+        trailer: `\n999998 0 obj\n${encryptDict}\nendobj\ntrailer\n<< /Root 1 0 R /Encrypt 999998 0 R >>\n%%EOF\n`,
+      });
+    },
+  ],
+  [
+    'encrypted, one tiny string per object, link before',
+    (size) => {
+      // More strings than the bounds let through: the decryption stops, and what it read before stands.
+      const head = `%PDF-1.7\n1 0 obj\n<< /A << /S /URI /URI <${hexOfBytes(aes(bytesOf(PHISH_URL), 1))}> >> >>\nendobj\n`;
+      const trailer = `\n999998 0 obj\n${encryptDict}\nendobj\ntrailer\n<< /Root 1 0 R /Encrypt 999998 0 R >>\n%%EOF\n`;
+      const out = repeatedUnit(size, `2 0 obj (${'\u0000'.repeat(32)}) endobj\n`, trailer);
+      out.set(bytesOf(head), 0);
+      return out;
+    },
+  ],
+  ['escaped /URI names', (size) => benignLike(size, { annotation: (url) => `/A << /S /URI /U#52I (${hiddenSlash(url)}) >>`, tail: `<< /U#52I (${hiddenSlash(PHISH_URL)}) >>\n` })],
+  ['escaped /URI names, strings nested in parentheses', (size) => repeatedUnit(size, '/U#52I(http://', `<< /U#52I (${hiddenSlash(PHISH_URL)}) >>\n`)],
+  ['JavaScript actions', (size) => benignLike(size, { annotation: jsAction, tail: `<< ${jsAction(PHISH_URL)} >>\n` })],
+  ['JavaScript strings broken off', (size) => repeatedUnit(size, '/JS <', `<< ${jsAction(PHISH_URL)} >>\n`)],
+  [
+    'JavaScript references to one large stream',
+    (size) => {
+      const code = deflate(fill(bytesOf('var a = 1; '), 4 * MiB));
+      const head = concat([bytesOf(`%PDF-1.7\n1 0 obj\n<< /Length ${code.length} /Filter /FlateDecode >>\nstream\n`), code, bytesOf('\nendstream\nendobj\n')]);
+      const out = repeatedUnit(size, '<< /S /JavaScript /JS 1 0 R >> ', `<< ${jsAction(PHISH_URL)} >>\n`);
+      out.set(head, 0);
+      return out;
+    },
+  ],
+  [
+    'Launch, SubmitForm and GoToR actions',
+    (size) =>
+      benignLike(size, {
+        annotation: (url, obj) =>
+          [`/A << /S /Launch /F (${hiddenSlash(url)}) >>`, `/A << /F << /FS /URL /F (${hiddenSlash(url)}) >> /S /SubmitForm >>`, `/A << /S /GoToR /F (${hiddenSlash(url)}) /D [0 /Fit] >>`][obj % 3],
+        tail: `<< /S /SubmitForm /F << /FS /URL /F (${hiddenSlash(PHISH_URL)}) >> >>\n`,
+      }),
+  ],
+  ['action types without a dictionary', (size) => repeatedUnit(size, '/S /Launch ', `<< /S /Launch /F (${hiddenSlash(PHISH_URL)}) >>\n`)],
+  ['action types in many dictionaries', (size) => repeatedUnit(size, '<< /S /SubmitForm ', `<< /S /Launch /F (${hiddenSlash(PHISH_URL)}) >>\n`)],
+  ['XFA submit elements without targets', (size) => repeatedUnit(size, `<submit ${' '.repeat(1000)}`, `<submit target="${PHISH_URL.replace('://', '&#58;//')}"/>\n`)],
+];
