@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { deflate } from 'pako';
 
 import { concat } from '../reference/bytes';
+import { ascii85 } from '../reference/pdf_encoders';
 import type { ExtractedLink } from '../types';
 import { extractPdfLinks } from './extract';
 
@@ -93,35 +94,14 @@ describe('streams of other filters', () => {
     ['an unknown filter', '/Filter [/ASCII85Decode /NoSuchDecode]'],
     ['a non-Identity crypt filter in a file that is not encrypted', '/Filter [/ASCII85Decode /Crypt] /DecodeParms [null << /Name /StdCF >>]'],
   ])('leaves out a stream with %s', (_name, dict) => {
-    expect(extractPdfLinks(file([[dict, enc(ascii85(enc('https://undecoded.example/')))]], '/Type /Page')).links).toEqual([]);
+    expect(extractPdfLinks(file([[dict, ascii85(enc('https://undecoded.example/'))]], '/Type /Page')).links).toEqual([]);
   });
 
   it('skips a stream that decodes past the bound of one stream, and reads the ones after it', () => {
     // 80 MiB of zeros, deflated and then written in ASCII85: about 100 KB stored.
     const bomb = deflate(new Uint8Array(80 * 1024 * 1024), { level: 9 });
-    const a85 = enc(ascii85(bomb));
-    const r = extractPdfLinks(file([['/Filter [/ASCII85Decode /FlateDecode]', a85], ['/Filter /ASCII85Decode', enc(ascii85(enc('https://after.example/bomb')))]]));
+    const a85 = ascii85(bomb);
+    const r = extractPdfLinks(file([['/Filter [/ASCII85Decode /FlateDecode]', a85], ['/Filter /ASCII85Decode', ascii85(enc('https://after.example/bomb'))]]));
     expect(r).toEqual({ status: 'ok', partial: 'too-complex', links: [content('https://after.example/bomb')] });
   });
 });
-
-/** ASCII85 as PostScript writes it, for inputs that Ghostscript's fixtures do not cover. */
-function ascii85(b: Uint8Array): string {
-  const out: string[] = [];
-  for (let i = 0; i < b.length; i += 4) {
-    const n = Math.min(4, b.length - i);
-    let v = 0;
-    for (let k = 0; k < 4; k += 1) v = v * 256 + (k < n ? b[i + k] : 0);
-    if (v === 0 && n === 4) {
-      out.push('z');
-      continue;
-    }
-    const digits: string[] = [];
-    for (let k = 0; k < 5; k += 1) {
-      digits.unshift(String.fromCharCode(33 + (v % 85)));
-      v = Math.floor(v / 85);
-    }
-    out.push(digits.join('').slice(0, n + 1));
-  }
-  return out.join('') + '~>';
-}
