@@ -8,9 +8,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { deflate } from 'pako';
 
 import { concat } from '../src/engine/reference/bytes';
-import { bytesOf, fill, MiB, pageContent, PHISH_URL } from '../src/engine/reference/pdf_families';
+import { benignLayout, bytesOf, fill, MiB, PHISH_URL } from '../src/engine/reference/pdf_families';
 import { ascii85, asciiHex, lzw, pngUp, runLength } from '../src/engine/reference/pdf_encoders';
-import { rng } from '../src/engine/reference/random';
 
 // --- Encryption with the empty password: AES-256, revision 5 ---------------------------------------
 
@@ -35,48 +34,19 @@ function aes(b: Uint8Array, seed: number): Uint8Array {
 
 // --- Files ----------------------------------------------------------------------------------------
 
-/** What a family changes in the benign file: how a stream is stored, and how an annotation is written. */
+/** What a family changes in the benign file, the phishing link after its objects. */
 interface Shape {
   readonly dict?: string;
   readonly encode?: (b: Uint8Array) => Uint8Array;
   readonly annotation?: (url: string, obj: number) => string;
-  /** The text after the last object: the phishing link. */
   readonly tail: string | Uint8Array;
   readonly trailer?: string;
 }
 
-const STREAMS = 8;
-
 /** The benign file's layout (bench/pdf_inputs.ts), each stream and annotation written as `shape` says. */
 function benignLike(size: number, shape: Shape): Uint8Array {
-  const r = rng(7);
-  const dict = shape.dict ?? '/Filter /FlateDecode';
-  const encode = shape.encode ?? ((b: Uint8Array) => deflate(b));
-  const streams = Array.from({ length: STREAMS }, () => encode(pageContent(r, 128 * 1024)));
-  const annotation = shape.annotation ?? ((url: string) => `/A << /S /URI /URI (${url}) >>`);
   const tail = typeof shape.tail === 'string' ? bytesOf(shape.tail) : shape.tail;
-  const trailer = bytesOf(shape.trailer ?? '');
-  const out = new Uint8Array(size);
-  let at = 0;
-  const put = (b: Uint8Array): void => {
-    out.set(b, at);
-    at += b.length;
-  };
-  put(bytesOf('%PDF-1.7\n%\u00e2\u00e3\u00cf\u00d3\n'));
-  for (let obj = 1; ; obj += 1) {
-    const z = streams[obj % STREAMS];
-    const head = bytesOf(`${obj} 0 obj\n<< /Length ${z.length} ${dict} >>\nstream\r\n`);
-    const annot = bytesOf(`endstream\nendobj\n${obj + 100000} 0 obj\n<< /Type /Annot /Subtype /Link ${annotation(`https://site${obj % 50}.example/page`, obj)} >>\nendobj\n`);
-    if (at + head.length + z.length + 2 + annot.length + tail.length + trailer.length > size) break;
-    put(head);
-    put(z);
-    put(bytesOf('\r\n'));
-    put(annot);
-  }
-  put(tail);
-  out.fill(0x20, at, size - trailer.length);
-  out.set(trailer, size - trailer.length);
-  return out;
+  return benignLayout(size, 8, { ...shape, tail, trailer: bytesOf(shape.trailer ?? '') }).bytes;
 }
 
 /** The phishing link in a stream object of its own, written as the family writes its streams. */

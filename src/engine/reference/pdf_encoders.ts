@@ -47,36 +47,45 @@ export function runLength(b: Uint8Array): Uint8Array {
   return out.subarray(0, at);
 }
 
-/** LZW with EarlyChange 1, the table cleared when full; the code widths follow the decoder's. */
-export function lzw(b: Uint8Array): Uint8Array {
+/**
+ * Packs LZW codes most significant bit first at the widths a decoder reads them: 9 bits after a clear,
+ * one more each time the next free code (plus EarlyChange) reaches a power of two, at most 12.
+ */
+export function packLzwCodes(codes: readonly number[], earlyChange = 1): Uint8Array {
   const out: number[] = [];
   let acc = 0;
   let accBits = 0;
   let width = 9;
-  let decoderNext = 258;
+  let next = 258;
   let first = true;
-  const emit = (code: number): void => {
-    acc = (acc << width) | code;
+  for (const code of codes) {
+    acc = acc * 2 ** width + code;
     accBits += width;
     while (accBits >= 8) {
       accBits -= 8;
-      out.push((acc >>> accBits) & 0xff);
+      out.push(Math.floor(acc / 2 ** accBits) & 0xff);
+      acc %= 2 ** accBits;
     }
-    acc &= (1 << accBits) - 1;
     if (code === 256) {
       width = 9;
-      decoderNext = 258;
+      next = 258;
       first = true;
     } else if (first) {
       first = false;
-    } else if (decoderNext < 4096) {
-      decoderNext += 1;
-      width = Math.min(12, 32 - Math.clz32(decoderNext + 1));
+    } else if (next < 4096) {
+      next += 1;
+      width = Math.min(12, 32 - Math.clz32(next + earlyChange));
     }
-  };
+  }
+  if (accBits > 0) out.push((acc << (8 - accBits)) & 0xff);
+  return Uint8Array.from(out);
+}
+
+/** LZW with EarlyChange 1, the table cleared when full. */
+export function lzw(b: Uint8Array): Uint8Array {
+  const codes: number[] = [256];
   let dict = new Map<number, number>();
   let next = 258;
-  emit(256);
   let prefix = b[0];
   for (let i = 1; i < b.length; i += 1) {
     const key = prefix * 256 + b[i];
@@ -85,21 +94,19 @@ export function lzw(b: Uint8Array): Uint8Array {
       prefix = known;
       continue;
     }
-    emit(prefix);
+    codes.push(prefix);
     if (next < 4094) {
       dict.set(key, next);
       next += 1;
     } else {
-      emit(256);
+      codes.push(256);
       dict = new Map();
       next = 258;
     }
     prefix = b[i];
   }
-  emit(prefix);
-  emit(257);
-  if (accBits > 0) out.push((acc << (8 - accBits)) & 0xff);
-  return Uint8Array.from(out);
+  codes.push(prefix, 257);
+  return packLzwCodes(codes);
 }
 
 /** PNG "Up" rows of `columns` bytes, each after its tag byte 2. */
