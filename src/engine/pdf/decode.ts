@@ -67,15 +67,19 @@ function flateDecoder(ctx: DecodeContext): Decoder {
       pieces.push(piece.slice());
       length += piece.length;
     });
-    if (!ok) return undefined;
-    const out = new Uint8Array(length);
-    let at = 0;
-    for (const p of pieces) {
-      out.set(p, at);
-      at += p.length;
-    }
-    return out;
+    return ok ? joinBytes(pieces, length) : undefined;
   };
+}
+
+/** The pieces one after another; `length` is their total. */
+export function joinBytes(pieces: readonly Uint8Array[], length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 /** What the decoding of streams needs: the file's text and bytes, its objects, the bounds. */

@@ -6,6 +6,7 @@
 // unencrypted stay as they are (the decryptor knows them).
 import { BoundExceeded } from './budget';
 import { decryptStrings, type OpenCrypt } from './crypt';
+import { joinBytes } from './decode';
 import { indexObjects, objectStream } from './objects';
 
 /** The text view as bytes, one byte per character. */
@@ -56,11 +57,5 @@ export function decryptFile(text: string, bytes: Uint8Array, crypt: OpenCrypt): 
   }
   if (copied === 0) return { bytes: source, partial };
   keep(source.subarray(copied));
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const p of pieces) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return { bytes: out, partial };
+  return { bytes: joinBytes(pieces, length), partial };
 }
