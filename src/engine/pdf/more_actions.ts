@@ -23,7 +23,7 @@ const { chargeStreamName, chargeTokenWork } = bounds;
 const NAMES = ['URI', 'JS', 'Launch', 'SubmitForm', 'GoToR', 'GoToE', 'ImportData'] as const;
 const URI = 0;
 const JS = 1;
-
+const ESCAPED_ONLY = ['URI'];
 /** The longest `/JS` string read; longer code is read to this length. */
 const MAX_CODE_CHARS = 1 << 20;
 /** How far before its /S value an action dictionary may begin, and how long it may be. */
@@ -148,8 +148,9 @@ function xfaSubmits(text: string, add: AddLink): void {
 export function moreActions(text: string, file: ActionFile, add: AddLink, inflated: boolean, forms: boolean): void {
   const budget = file.budget;
   let hexReader: ((open: number) => string | undefined) | undefined;
-  forEachNameOf(text, NAMES, (which, start, end, escaped) => {
-    if (which === URI && !escaped) return; // the URI pass has read it
+  if (forms) xfaSubmits(text, add);
+  // Plain /URI names are the URI pass's.
+  forEachNameOf(text, NAMES, (which, start, end) => {
     if (inflated) chargeStreamName(budget);
     if (which === URI) {
       hexReader ??= hexAnnotationReader(text, budget);
@@ -160,6 +161,5 @@ export function moreActions(text: string, file: ActionFile, add: AddLink, inflat
     } else {
       fileSpecAction(text, start, NAMES[which], file, add);
     }
-  });
-  if (forms) xfaSubmits(text, add);
+  }, ESCAPED_ONLY);
 }

@@ -102,7 +102,30 @@ function spellings(name: string): RegExp {
 const nameEnd = '(?![^\\x00\\t\\n\\f\\r \\/()<>\\[\\]{}%])';
 
 function spelled(name: string): string {
-  const parts: string[] = [];
+  return spellingParts(name)
+    .map(([plain, escaped]) => (plain === undefined ? escaped : `(?:${plain}|${escaped})`))
+    .join('');
+}
+
+/** The spellings of a name with at least one escape: the first escape at each place in turn. */
+function spelledEscaped(name: string): string {
+  const parts = spellingParts(name);
+  const ways: string[] = [];
+  for (let k = 0; k < parts.length; k += 1) {
+    if (parts.slice(0, k).some(([plain]) => plain === undefined)) break; // an escape came earlier
+    const head = parts.slice(0, k).map(([plain]) => plain!).join('');
+    const tail = parts
+      .slice(k + 1)
+      .map(([plain, escaped]) => (plain === undefined ? escaped : `(?:${plain}|${escaped})`))
+      .join('');
+    ways.push(head + parts[k][1] + tail);
+  }
+  return `(?:${ways.join('|')})`;
+}
+
+/** Each byte of a name as itself (where it may stand so) and as `#` with two hex digits. */
+function spellingParts(name: string): [plain: string | undefined, escaped: string][] {
+  const parts: [string | undefined, string][] = [];
   for (let k = 0; k < name.length; k += 1) {
     const c = name.charCodeAt(k);
     const hex = c.toString(16).padStart(2, '0');
@@ -110,9 +133,9 @@ function spelled(name: string): string {
     let plain: string | undefined;
     if (c === 0x23) plain = '#(?![0-9A-Fa-f]{2})';
     else if (isRegular(c)) plain = `\\x${hex}`;
-    parts.push(plain === undefined ? escaped : `(?:${plain}|${escaped})`);
+    parts.push([plain, escaped]);
   }
-  return parts.join('');
+  return parts;
 }
 
 const _spellings = new Map<string, RegExp>();
@@ -145,18 +168,20 @@ const _groups = new Map<string, RegExp>();
 
 /**
  * Hands `visit` every name of `text` that decodes to one of `names`, left to right: which one (its
- * index in `names`), the solidus's position, the end, and whether it was written with an escape. One
- * pass of one pattern for all of them.
+ * index in `names`), the solidus's position, the end, and whether it was written with an escape. The
+ * names of `escapedOnly` count only when written with an escape. One pass of one pattern for all.
  */
 export function forEachNameOf(
   text: string,
   names: readonly string[],
   visit: (which: number, start: number, end: number, escaped: boolean) => void,
+  escapedOnly: readonly string[] = [],
 ): void {
-  const key = names.join('/');
+  const key = `${names.join('/')} ${escapedOnly.join('/')}`;
   let re = _groups.get(key);
   if (re === undefined) {
-    re = new RegExp(`\\/(?:${names.map((n) => `(${spelled(n)})`).join('|')})${nameEnd}`, 'g');
+    const group = (n: string): string => `(${escapedOnly.includes(n) ? spelledEscaped(n) : spelled(n)})`;
+    re = new RegExp(`\\/(?:${names.map(group).join('|')})${nameEnd}`, 'g');
     _groups.set(key, re);
   }
   re.lastIndex = 0;
