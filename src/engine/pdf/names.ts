@@ -177,10 +177,14 @@ export function forEachNameOf(
   visit: (which: number, start: number, end: number, escaped: boolean) => void,
   escapedOnly: readonly string[] = [],
 ): void {
-  const key = `${names.join('/')} ${escapedOnly.join('/')}`;
+  // Without a `#` in the text every name is written plainly: a pattern of plain names is far cheaper
+  // on engines without a compiled pattern matcher (Hermes), and most texts have none.
+  const plain = text.indexOf('#') < 0;
+  const key = `${plain ? 'plain' : 'any'} ${names.join('/')} ${escapedOnly.join('/')}`;
   let re = _groups.get(key);
   if (re === undefined) {
-    const group = (n: string): string => `(${escapedOnly.includes(n) ? spelledEscaped(n) : spelled(n)})`;
+    const group = (n: string): string =>
+      plain ? (escapedOnly.includes(n) ? '((?!))' : `(${n})`) : `(${escapedOnly.includes(n) ? spelledEscaped(n) : spelled(n)})`;
     re = new RegExp(`\\/(?:${names.map(group).join('|')})${nameEnd}`, 'g');
     _groups.set(key, re);
   }
