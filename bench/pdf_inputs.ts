@@ -19,6 +19,7 @@ import {
   zlibHeaderOverRaw,
 } from '../src/engine/reference/pdf_families';
 import { rng } from '../src/engine/reference/random';
+import { additionFamilies } from './pdf_addition_inputs';
 
 export { benignPdf, MiB, pageContent };
 
@@ -89,6 +90,7 @@ export const hostileFamilies: [string, (size: number) => Uint8Array][] = [
     out.set(bytesOf('%PDF-1.7\n1 0 obj\n'), 0);
     return out;
   }],
+  ...additionFamilies,
 ];
 
 /**

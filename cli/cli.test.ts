@@ -163,12 +163,39 @@ describe('tavorink, offline', () => {
 
   it('finds no warning sign in briefs that office suites, print drivers, browsers and generators export', async () => {
     // The PDF extractor's fixtures: fonts, metadata, colour profiles and producer names, links only to the marketplace.
-    const names = ['lo-writer-brief.pdf', 'lo-writer-brief-pdfa3.pdf', 'gs-pdfa2-brief.pdf', 'gs-printed-brief.pdf', 'chromium-brief.pdf', 'img2pdf-photo-icc.pdf', 'tcpdf-producer-invoice.pdf'];
+    const names = ['lo-writer-brief.pdf', 'lo-writer-brief-pdfa3.pdf', 'lo-writer-brief-pdfua.pdf', 'gs-pdfa2-brief.pdf', 'gs-printed-brief.pdf', 'chromium-brief.pdf', 'img2pdf-photo-icc.pdf', 'tcpdf-producer-invoice.pdf'];
     const r = await run(['--offline', ...names.map((name) => join(root, 'src', 'engine', 'pdf', 'fixtures', name))]);
     const out = lines(r.stdout);
     const checked = out.flatMap((line, i) => (line.startsWith('Checked: ') ? [[out[i - 1], line]] : []));
     expect(checked).toEqual(names.map((name) => ['No warning signs found', `Checked: ${name}`]));
     expect(r.code).toBe(0);
+  });
+
+  it.each<readonly [file: string, code: number, output: readonly string[]]>([
+    [
+      'r6-locked.pdf',
+      3,
+      [
+        'This file could not be checked',
+        'Checked: r6-locked.pdf',
+        'The attachment itself was not checked (the file is locked with a password). Treat it as unchecked, not as clear.',
+        advice,
+      ],
+    ],
+    [
+      'r4-aes-128.pdf',
+      2,
+      [
+        'Phishing \u2014 do not open or sign in',
+        'Checked: r4-aes-128.pdf',
+        '  - link in the attachment goes to invoice.example, not Fiverr',
+        advice,
+      ],
+    ],
+  ])('%s, encrypted, exits %i with what the outcome screen says', async (file, code, output) => {
+    const r = await run(['--offline', join(root, 'src', 'engine', 'pdf', 'fixtures', file)]);
+    expect(lines(r.stdout)).toEqual(output);
+    expect(r.code).toBe(code);
   });
 
   it('explains each warning sign with --explain, in the words of the outcome screen', async () => {

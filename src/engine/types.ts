@@ -64,12 +64,12 @@ export type AddLink = (address: string, kind: LinkKind, hidden: boolean) => void
 export interface Extraction {
   readonly status: 'ok' | 'unchecked';
   readonly reason?: string;
+  readonly links: readonly ExtractedLink[];
   /**
-   * Only beside "ok": why some of the file was not examined ("too-complex": a work bound tripped).
-   * The links are those found until then.
+   * Present only beside status "ok", when a bound tripped or a part was skipped: the reason code
+   * ("too-complex", "images-skipped"). The links found until then are all there.
    */
   readonly partial?: string;
-  readonly links: readonly ExtractedLink[];
 }
 
 const noLinks: readonly ExtractedLink[] = Object.freeze([]);

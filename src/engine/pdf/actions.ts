@@ -81,7 +81,7 @@ function hexTextHeadIsHttp(text: string, first: number, end: number): boolean {
  * token that passes is read to its `>`, decoded, and charged to the budget. Tokens whose first digit is
  * the same give the same text. Gives the decoded text when it begins with the scheme.
  */
-function hexAnnotationReader(text: string, budget: Budget): (open: number) => string | undefined {
+export function hexAnnotationReader(text: string, budget: Budget): (open: number) => string | undefined {
   let spanEnd = -1; // the `>` of the current span; -2 once no `>` follows
   let searchedFrom = -1; // the first digit at or after `searchedFrom` in the span is `firstDigit`
   let firstDigit = -1;
@@ -123,7 +123,7 @@ function hexAnnotationReader(text: string, budget: Budget): (open: number) => st
  * The annotation at `position` (just after a `/URI`), when its string begins with the scheme. Only a
  * string that passes that test on its first characters is read in full.
  */
-function annotation(
+export function annotation(
   text: string,
   position: number,
   budget: Budget,

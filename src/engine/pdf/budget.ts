@@ -54,6 +54,13 @@ export const SPECIAL_COST = 32;
 export const STREAM_NAMES_PER_BYTE = 1 / 16;
 export const MIN_STREAM_NAMES = 1 << 18;
 
+/**
+ * Decryption work per byte of input, in inflater-work units (./crypt.ts prices a byte of AES at two, a
+ * cipher set-up at 256). Every string and stream is decrypted once, so an encrypted file uses half of
+ * it; the bound is there for a file whose set-ups cost more than its bytes.
+ */
+export const CRYPT_WORK_SCALE = 4;
+
 /** The bounds for one file. */
 export interface PdfLimits {
   /** Text inflated by successful attempts, all streams together. */
@@ -65,6 +72,8 @@ export interface PdfLimits {
   readonly tokenWork: number;
   /** `/URI` names in inflated text. */
   readonly streamNames: number;
+  /** Bytes decrypted, and a fixed cost per string or stream. */
+  readonly cryptWork: number;
 }
 
 /** The bounds for a file of `inputBytes` bytes: the inflate bounds grow with it, above their floor. */
@@ -76,6 +85,7 @@ export function pdfLimits(inputBytes: number): PdfLimits {
     inflateAttempts: MAX_INFLATE_ATTEMPTS,
     tokenWork: MAX_TOKEN_WORK,
     streamNames: Math.max(MIN_STREAM_NAMES, Math.floor(inputBytes * STREAM_NAMES_PER_BYTE)),
+    cryptWork: Math.max(INFLATE_FLOOR_BYTES, CRYPT_WORK_SCALE * inputBytes),
   };
 }
 
@@ -87,6 +97,7 @@ export interface Budget {
   inflateAttempts: number;
   tokenWork: number;
   streamNames: number;
+  cryptWork: number;
   /** Streams passed over because one alone would inflate past its bound. */
   streamsSkipped: number;
 }
@@ -99,6 +110,7 @@ export function createBudget(inputBytes: number): Budget {
     inflateAttempts: 0,
     tokenWork: 0,
     streamNames: 0,
+    cryptWork: 0,
     streamsSkipped: 0,
   };
 }
@@ -123,6 +135,11 @@ export function chargeStreamName(budget: Budget): void {
 export function chargeInflateAttempt(budget: Budget): void {
   budget.inflateAttempts += 1;
   if (budget.inflateAttempts > budget.limits.inflateAttempts) boundExceeded('inflate attempt');
+}
+
+export function chargeCryptWork(budget: Budget, units: number): void {
+  budget.cryptWork += units;
+  if (budget.cryptWork > budget.limits.cryptWork) boundExceeded('decryption');
 }
 
 /** Compressed bytes read, or bytes inflated by an attempt that then failed. */

@@ -522,6 +522,12 @@ function latin1Of(bytes: Uint8Array): string {
   return parts.join('');
 }
 
+export interface DecryptStringsOptions {
+  readonly asLiterals?: boolean;
+  readonly stopsAt?: (error: unknown) => boolean;
+  readonly replaced?: (start: number, end: number, by: string) => void;
+}
+
 /** Where the walk looks: a string, a comment, or a `stream` keyword whose body it steps over. */
 const WALK_RE = /[(<%]|stream/g;
 
@@ -535,8 +541,14 @@ const WALK_RE = /[(<%]|stream/g;
  *
  * Only the file's own text holds encrypted strings: the strings inside a decrypted object stream are
  * plain, and must not be passed through here.
+ *
+ * Options: with `asLiterals`, every string is written back as a literal (writers store encrypted
+ * strings in hex because they are binary, which says nothing about the string the author wrote). When
+ * decrypting a string throws (the budget) and `stopsAt` says so for that error, the strings from there
+ * on stay as stored. `replaced` is told each string replaced: where it stood and what replaces it.
  */
-export function decryptStrings(text: string, crypt: OpenCrypt): string {
+export function decryptStrings(text: string, crypt: OpenCrypt, options: DecryptStringsOptions = {}): string {
+  const { asLiterals = false, stopsAt, replaced } = options;
   const objects = crypt.objects;
   const parts: string[] = [];
   let copied = 0;
@@ -573,8 +585,16 @@ export function decryptStrings(text: string, crypt: OpenCrypt): string {
     const end = read?.end ?? clip;
     WALK_RE.lastIndex = end;
     if (!inside || read?.value.type !== 'string' || crypt.isExempt(span.num, span.gen)) continue;
-    const plain = crypt.decryptString(span.num, span.gen, bytesOfString(read.value.bytes));
-    parts.push(text.slice(copied, at), read.value.hex ? hexString(plain) : literalString(plain));
+    let plain: Uint8Array;
+    try {
+      plain = crypt.decryptString(span.num, span.gen, bytesOfString(read.value.bytes));
+    } catch (e) {
+      if (stopsAt?.(e) !== true) throw e;
+      break;
+    }
+    const by = read.value.hex && !asLiterals ? hexString(plain) : literalString(plain);
+    replaced?.(at, end, by);
+    parts.push(text.slice(copied, at), by);
     copied = end;
   }
   if (copied === 0) return text;

@@ -129,6 +129,46 @@ describe('extractPdfLinks against the literal reference', () => {
   });
 });
 
+/** Tokens that only the additions read: escaped names, actions, streams of other filters. */
+const additionTokens = [
+  '/U#52I', '/J#53', '/JS ', '/S /JavaScript /JS (app.launchURL\\("htt" + "ps://js.example/"\\)) ', '/S /Launch ', '/F (https:/\\/spec.example/) ',
+  '<< /S /SubmitForm /F << /FS /URL /F (https:/\\/submit.example/) >> >>', '/Filter /ASCIIHexDecode ', '/Filter [/A85 /Fl] ', '/Filter /LZWDecode ',
+  `1 0 obj << /Filter /ASCIIHexDecode >>\nstream\n${hexOf('see https://ahx.example/ /URI (https://ahx.example/u)')}>\nendstream\n`,
+  '<submit target="https://xfa.example/"/>', '<< ', ' >>', '2 0 R', '2 0 obj ',
+];
+
+function generateWithAdditions(seed: number): Uint8Array {
+  const r = rng(seed);
+  const parts: Uint8Array[] = [enc('%PDF-1.7\n')];
+  const count = 5 + Math.floor(r() * 60);
+  for (let i = 0; i < count; i += 1) {
+    const pick = r();
+    if (pick < 0.1) parts.push(enc('stream\n'), zlibStream(r), enc('\nendstream\n'));
+    else if (pick < 0.45) parts.push(enc(additionTokens[Math.floor(r() * additionTokens.length)]));
+    else parts.push(enc(textTokens[Math.floor(r() * textTokens.length)]));
+  }
+  return concat(parts);
+}
+
+describe('extractPdfLinks with the additions', () => {
+  it('gives the reference first, link for link, then only more, on 1500 seeded inputs', () => {
+    let more = 0;
+    for (let seed = 1; seed <= 1500; seed += 1) {
+      const bytes = generateWithAdditions(seed);
+      const fast = extractPdfLinks(bytes);
+      const literal = extractPdfLinksLiteral(bytes);
+      const where = `seed ${seed}`;
+      if (literal.status === 'ok') {
+        expect([where, fast.status, fast.links.slice(0, literal.links.length)]).toEqual([where, 'ok', literal.links]);
+      } else if (fast.status !== 'ok') {
+        expect([where, fast]).toEqual([where, literal]);
+      }
+      if (fast.links.length > literal.links.length) more += 1;
+    }
+    expect(more).toBeGreaterThan(300);
+  });
+});
+
 describe('the bounded extractor on small hostile files', () => {
   const hexUrl = hexOf('http://h.example/');
   it.each([

@@ -72,10 +72,20 @@ describe('links and their merge', () => {
     expect(result.links).toEqual([link('http://hex.example/landing', 'annotation', true)]);
   });
 
-  it('makes an annotation hidden when a hex run holds the same address, kind unchanged', () => {
+  // Office suites write a link's tooltip as a hex text string that repeats its address: a hex run of
+  // the address of an annotation that is not hidden hides nothing.
+  const utf16Hex = (s: string): string => 'FEFF' + [...s].map((c) => c.charCodeAt(0).toString(16).padStart(4, '0')).join('');
+  it.each([
+    ['after the annotation', (url: string) => `/URI (${url}) ${hexOf(url)}`, false],
+    ['before the annotation', (url: string) => `${hexOf(url)} /URI (${url})`, false],
+    ['as a UTF-16 tooltip before it', (url: string) => `<< /Contents <${utf16Hex(url)}> /A << /S /URI /URI (${url}) >> >>`, false],
+    ['in another stream than the annotation', (url: string) => `${hexOf(url)}\nstream\n` + String.fromCharCode(...deflate(enc(`/URI (${url})`))) + '\nendstream', false],
+    ['of a hex annotation', (url: string) => `/URI <${hexOf(url)}> ${hexOf(url)}`, true],
+    ['of a hex annotation and a literal one', (url: string) => `/URI <${hexOf(url)}> /URI (${url})`, true],
+  ])('keeps the annotation kind for a hex run %s; hidden only when something else hides it: %s', (_name, body, hidden) => {
     const url = 'http://both.example/page';
-    const result = extractPdfLinks(enc(HEAD + `/URI (${url}) ${hexOf(url)}`));
-    expect(result.links).toEqual([link(url, 'annotation', true)]);
+    const result = extractPdfLinks(enc(HEAD + body(url)));
+    expect(result.links).toEqual([link(url, 'annotation', hidden)]);
   });
 
   it('turns content into a hidden hex link when a hex run holds it too', () => {

@@ -1,7 +1,14 @@
 // Link extraction from PDF attachments, by pattern scans over the raw bytes: the targets of link
 // annotations (a `/URI` name followed by a literal or hex string), addresses written as plain text and
 // addresses hidden as long runs of hex digits, in the file's own text and in every stream body that
-// inflates. No object parsing, no cross-references, no decryption.
+// inflates. No cross-references are followed.
+//
+// After these passes come the additions, whose links are listed after all of theirs and never change
+// the kind or hidden flag of a link the passes found: streams that other filters, chains or predictors
+// encode (./decode.ts), and the actions of ./more_actions.ts (escaped `/URI` names, JavaScript, file
+// specifications, XFA submit targets). A file encrypted with the empty password is first decrypted
+// (./decrypted.ts), so the passes read it as a viewer shows it; one that needs a real password is not
+// checked ("encrypted").
 //
 // Font programs, colour profiles, metadata packets and images (./streams.ts), namespace names and
 // producer names (./not_links.ts) hold addresses that no viewer shows or follows: plain addresses and
@@ -17,8 +24,13 @@ import { unchecked, type AddLink, type ExtractedLink, type Extraction, type Link
 import { uriActions } from './actions';
 import { BoundExceeded, createBudget, type Budget } from './budget';
 import { hexRunAddresses, plainAddresses } from './content';
+import { openCrypt } from './crypt';
+import { cryptBudget, streamDecoder, type StreamDecoder } from './decode';
+import { decryptFile } from './decrypted';
 import { inflateBody, type InflateState } from './filters/flate';
+import { moreActions, type ActionFile } from './more_actions';
 import { scanOutside } from './not_links';
+import { indexObjects, resolve, type ObjectIndex } from './objects';
 import * as streams from './streams';
 import type { StreamPlan } from './streams';
 
@@ -32,6 +44,7 @@ export type PdfExtraction = Extraction;
 const NOT_A_PDF = unchecked('not-a-pdf');
 const UNPARSEABLE = unchecked('unparseable-pdf');
 const EXTRACTOR_ERROR = unchecked('extractor-error');
+const ENCRYPTED = unchecked('encrypted');
 
 /** The structure test: the keyword `obj` as a whole word; case-sensitive. */
 const objRe = /\bobj\b/;
@@ -40,9 +53,14 @@ const streamRe = /stream\r?\n/g;
 
 /** The state of one extraction: the links found so far, the work done, the reusable inflater. */
 interface PdfContext extends Budget, InflateState {
-  readonly links: Map<string, ExtractedLink>;
+  /** What the passes find. */
+  readonly found: LinkList;
+  /** What the additions find, listed after it. */
+  readonly later: LinkList;
   /** Set once a bound of the annotation pass has tripped: it reads no further text. */
   annotationsStopped: boolean;
+  /** Set once a bound of the additions' action scan has tripped: it reads no further text. */
+  additionsStopped: boolean;
   /** Set once any bound has tripped or a stream was passed over. */
   partial: boolean;
 }
@@ -53,11 +71,33 @@ const TOO_COMPLEX = 'too-complex';
 const rank: Readonly<Partial<Record<LinkKind, number>>> = { annotation: 3, hex: 2, content: 1 };
 
 /**
- * The add step: merges one link into the map. A higher-ranked kind replaces the stored one (hidden if
- * either was), an equal or lower one can only make the stored link hidden. An address keeps its first
- * place.
+ * The links of one group of passes, in the order first found, and what the hex-run rule needs: the
+ * addresses of annotations that are not hidden, and those that something other than a hex run hid.
  */
-function addLink(links: Map<string, ExtractedLink>, url: string, kind: LinkKind, hidden: boolean): void {
+interface LinkList {
+  readonly links: Map<string, ExtractedLink>;
+  readonly visibleAnnotations: Set<string>;
+  readonly hiddenOtherwise: Set<string>;
+}
+
+function linkList(): LinkList {
+  return { links: new Map(), visibleAnnotations: new Set(), hiddenOtherwise: new Set() };
+}
+
+/** Notes where a link's hidden flag comes from. */
+function noteOrigin(list: LinkList, url: string, kind: LinkKind, hidden: boolean): void {
+  if (kind === 'annotation' && !hidden) list.visibleAnnotations.add(url);
+  else if (hidden && kind !== 'hex') list.hiddenOtherwise.add(url);
+}
+
+/**
+ * The add step of the passes: merges one link into the map. A higher-ranked kind replaces the stored
+ * one (hidden if either was), an equal or lower one can only make the stored link hidden. An address
+ * keeps its first place.
+ */
+function addLink(list: LinkList, url: string, kind: LinkKind, hidden: boolean): void {
+  noteOrigin(list, url, kind, hidden);
+  const links = list.links;
   const old = links.get(url);
   if (old === undefined) {
     links.set(url, { url, kind, hidden });
@@ -66,6 +106,32 @@ function addLink(links: Map<string, ExtractedLink>, url: string, kind: LinkKind,
   } else if (hidden && !old.hidden) {
     links.set(url, { ...old, hidden: true });
   }
+}
+
+/** The add step of the additions: the first finding of an address is kept as it is. */
+function addFirst(list: LinkList, url: string, kind: LinkKind, hidden: boolean): void {
+  if (list.links.has(url)) return;
+  noteOrigin(list, url, kind, hidden);
+  list.links.set(url, { url, kind, hidden });
+}
+
+/**
+ * The links of the passes, then those of the additions that the passes did not find. A link that only
+ * a hex run hid is not hidden when an annotation that is not hidden has its address: office suites
+ * write each link's tooltip as a hex string (`/Contents <FEFF…>`) that repeats the address.
+ */
+function allLinks(ctx: PdfContext): ExtractedLink[] {
+  const { found, later } = ctx;
+  const visible = (url: string): boolean => found.visibleAnnotations.has(url) || later.visibleAnnotations.has(url);
+  const out: ExtractedLink[] = [];
+  for (const list of [found, later]) {
+    for (const link of list.links.values()) {
+      if (list === later && found.links.has(link.url)) continue;
+      const shown = link.hidden && !list.hiddenOtherwise.has(link.url) && visible(link.url);
+      out.push(shown ? { ...link, hidden: false } : link);
+    }
+  }
+  return out;
 }
 
 /** Bytes converted per call; small pieces joined once are faster than large ones on Node and Hermes. */
@@ -121,23 +187,40 @@ function isStructured(text: string): boolean {
 
 const noSkips: readonly number[] = [];
 
+/** Where the links of one text go: the passes' add step, the additions' one, and the file the actions look into. */
+interface Sinks {
+  readonly add: AddLink;
+  readonly later: AddLink;
+  readonly file: ActionFile;
+}
+
 /**
  * The scan of one text, the file's own or an `inflated` stream's: URI actions, then plain addresses,
  * then hex runs. In a stream that is no page content (./streams.ts) only URI actions are read;
  * elsewhere the plain and hex scans leave out the ranges `skips` and the names of ./not_links.ts. Once
- * a bound of the annotation pass has tripped, only the two linear passes read the text.
+ * a bound of the annotation pass has tripped, only the two linear passes read the text. The actions
+ * of ./more_actions.ts go to the additions (XFA forms only in page content).
  */
-function scanText(text: string, inflated: boolean, ctx: PdfContext, add: AddLink, actionsOnly: boolean, skips: readonly number[]): void {
+function scanText(text: string, inflated: boolean, ctx: PdfContext, sinks: Sinks, actionsOnly: boolean, skips: readonly number[]): void {
   if (!ctx.annotationsStopped) {
     try {
-      uriActions(text, ctx, add, inflated);
+      uriActions(text, ctx, sinks.add, inflated);
     } catch (e) {
       if (!(e instanceof BoundExceeded)) throw e;
       ctx.annotationsStopped = true;
       ctx.partial = true;
     }
   }
-  if (!actionsOnly) scanOutside(text, skips, add, plainAddresses, hexRunAddresses);
+  if (!actionsOnly) scanOutside(text, skips, sinks.add, plainAddresses, hexRunAddresses);
+  if (!ctx.additionsStopped) {
+    try {
+      moreActions(text, sinks.file, sinks.later, inflated, !actionsOnly);
+    } catch (e) {
+      if (!(e instanceof BoundExceeded)) throw e;
+      ctx.additionsStopped = true;
+      ctx.partial = true;
+    }
+  }
 }
 
 /**
@@ -201,6 +284,25 @@ function _streamTexts(
   }
 }
 
+/**
+ * The additions' stream pass: each stream that inflating alone does not read (./streams.ts), decoded
+ * through its filter chain and scanned as an inflated one, with the same roles. A bound that trips
+ * ends the pass.
+ */
+function decodedStreams(plan: StreamPlan, decoder: StreamDecoder, ctx: PdfContext, visit: (streamText: string, actionsOnly: boolean) => void): void {
+  try {
+    for (const keyword of plan.decode) {
+      const decoded = decoder.atKeyword(keyword);
+      if (decoded !== undefined) visit(_latin1(decoded), isNotPageContent(plan.roles.get(keyword), decoded, 0, Math.min(decoded.length, HEAD_BYTES)));
+    }
+  } catch (e) {
+    if (!(e instanceof BoundExceeded)) throw e;
+    ctx.partial = true;
+  } finally {
+    if (ctx.streamsSkipped > 0) ctx.partial = true;
+  }
+}
+
 function hasMarker(bytes: Uint8Array): boolean {
   return _latin1(view(bytes, 0, Math.min(bytes.length, 1024))).includes('%PDF');
 }
@@ -211,28 +313,65 @@ function hasMarker(bytes: Uint8Array): boolean {
  * "too-complex" in `partial`; with none found it is ("unchecked", "extractor-error"). Never throws:
  * any other failure gives ("unchecked", "extractor-error") too.
  */
-export function extractPdfLinks(bytes: Uint8Array): PdfExtraction {
+export function extractPdfLinks(input: Uint8Array): PdfExtraction {
   try {
-    if (!hasMarker(bytes)) return NOT_A_PDF;
-    const text = _latin1(bytes);
-    const ctx: PdfContext = { ...createBudget(bytes.length), links: new Map(), annotationsStopped: false, partial: false };
-    const links = ctx.links;
-    const add: AddLink = (url, kind, hidden) => addLink(links, url, kind, hidden);
+    if (!hasMarker(input)) return NOT_A_PDF;
+    let bytes = input;
+    let text = _latin1(bytes);
+    const ctx: PdfContext = {
+      ...createBudget(input.length),
+      found: linkList(),
+      later: linkList(),
+      annotationsStopped: false,
+      additionsStopped: false,
+      partial: false,
+    };
+    const crypt = openCrypt(text, cryptBudget(ctx));
+    if (crypt.kind === 'locked' || crypt.kind === 'unsupported') return ENCRYPTED;
+    let objects: ObjectIndex | undefined;
+    if (crypt.kind === 'open') {
+      const plain = decryptFile(text, bytes, crypt);
+      if (plain.partial) ctx.partial = true;
+      if (plain.bytes === bytes) {
+        objects = crypt.objects;
+      } else {
+        bytes = plain.bytes;
+        text = _latin1(bytes);
+      }
+    }
+    const fileText = text;
+    const indexOf = (): ObjectIndex => (objects ??= indexObjects(fileText));
+    const decoder = streamDecoder(fileText, bytes, ctx, indexOf);
+    const file: ActionFile = {
+      budget: ctx,
+      resolve: (v) => (v?.type === 'ref' ? resolve(fileText, indexOf(), v) : v),
+      streamText: (num, gen) => {
+        const decoded = decoder.ofObject(num, gen);
+        return decoded === undefined ? undefined : _latin1(decoded);
+      },
+      codeRead: new Set(),
+    };
+    const { found, later } = ctx;
+    const laterAdd: AddLink = (url, kind, hidden) => addFirst(later, url, kind, hidden);
+    const passes: Sinks = { add: (url, kind, hidden) => addLink(found, url, kind, hidden), later: laterAdd, file };
+    const additions: Sinks = { add: laterAdd, later: laterAdd, file };
     let structured = false;
-    const scan = (t: string, inflated: boolean, actionsOnly: boolean, skips = noSkips): void => {
+    const scan = (t: string, sinks: Sinks, inflated: boolean, actionsOnly: boolean, skips = noSkips): void => {
       if (!structured) structured = isStructured(t);
-      scanText(t, inflated, ctx, add, actionsOnly, skips);
+      scanText(t, inflated, ctx, sinks, actionsOnly, skips);
     };
     const plan = planStreams(text, bytes);
-    scan(text, false, false, plan.skips);
-    _streamTexts(text, bytes, ctx, plan, (streamText, actionsOnly) => scan(streamText, true, actionsOnly));
+    scan(text, passes, false, false, plan.skips);
+    _streamTexts(text, bytes, ctx, plan, (streamText, actionsOnly) => scan(streamText, passes, true, actionsOnly));
+    decodedStreams(plan, decoder, ctx, (streamText, actionsOnly) => scan(streamText, additions, true, actionsOnly));
+    const links = allLinks(ctx);
     if (ctx.partial) {
       // Without structure so far, the unread parts might still have had some.
-      if (!structured || links.size === 0) return EXTRACTOR_ERROR;
-      return { status: 'ok', partial: TOO_COMPLEX, links: [...links.values()] };
+      if (!structured || links.length === 0) return EXTRACTOR_ERROR;
+      return { status: 'ok', partial: TOO_COMPLEX, links };
     }
     if (!structured) return UNPARSEABLE;
-    return { status: 'ok', links: [...links.values()] };
+    return { status: 'ok', links };
   } catch {
     return EXTRACTOR_ERROR;
   }

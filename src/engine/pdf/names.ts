@@ -95,7 +95,37 @@ export function matchName(text: string, position: number, name: string): number 
 
 /** The pattern of a name in any spelling: each byte as itself (where it may be) or as `#` and two hex digits. */
 function spellings(name: string): RegExp {
-  const parts: string[] = [];
+  // The name must end there: no regular character may follow.
+  return new RegExp(`\\/${spelled(name)}${nameEnd}`, 'g');
+}
+
+const nameEnd = '(?![^\\x00\\t\\n\\f\\r \\/()<>\\[\\]{}%])';
+
+function spelled(name: string): string {
+  return spellingParts(name)
+    .map(([plain, escaped]) => (plain === undefined ? escaped : `(?:${plain}|${escaped})`))
+    .join('');
+}
+
+/** The spellings of a name with at least one escape: the first escape at each place in turn. */
+function spelledEscaped(name: string): string {
+  const parts = spellingParts(name);
+  const ways: string[] = [];
+  for (let k = 0; k < parts.length; k += 1) {
+    if (parts.slice(0, k).some(([plain]) => plain === undefined)) break; // an escape came earlier
+    const head = parts.slice(0, k).map(([plain]) => plain!).join('');
+    const tail = parts
+      .slice(k + 1)
+      .map(([plain, escaped]) => (plain === undefined ? escaped : `(?:${plain}|${escaped})`))
+      .join('');
+    ways.push(head + parts[k][1] + tail);
+  }
+  return `(?:${ways.join('|')})`;
+}
+
+/** Each byte of a name as itself (where it may stand so) and as `#` with two hex digits. */
+function spellingParts(name: string): [plain: string | undefined, escaped: string][] {
+  const parts: [string | undefined, string][] = [];
   for (let k = 0; k < name.length; k += 1) {
     const c = name.charCodeAt(k);
     const hex = c.toString(16).padStart(2, '0');
@@ -103,10 +133,9 @@ function spellings(name: string): RegExp {
     let plain: string | undefined;
     if (c === 0x23) plain = '#(?![0-9A-Fa-f]{2})';
     else if (isRegular(c)) plain = `\\x${hex}`;
-    parts.push(plain === undefined ? escaped : `(?:${plain}|${escaped})`);
+    parts.push([plain, escaped]);
   }
-  // The name must end there: no regular character may follow.
-  return new RegExp(`\\/${parts.join('')}(?![^\\x00\\t\\n\\f\\r \\/()<>\\[\\]{}%])`, 'g');
+  return parts;
 }
 
 const _spellings = new Map<string, RegExp>();
@@ -132,5 +161,37 @@ export function forEachName(
   for (let m = re.exec(text); m !== null && m.index < to; m = re.exec(text)) {
     const end = m.index + m[0].length;
     if (end <= to) visit(m.index, end, m[0].length !== name.length + 1);
+  }
+}
+
+const _groups = new Map<string, RegExp>();
+
+/**
+ * Hands `visit` every name of `text` that decodes to one of `names`, left to right: which one (its
+ * index in `names`), the solidus's position, the end, and whether it was written with an escape. The
+ * names of `escapedOnly` count only when written with an escape. One pass of one pattern for all.
+ */
+export function forEachNameOf(
+  text: string,
+  names: readonly string[],
+  visit: (which: number, start: number, end: number, escaped: boolean) => void,
+  escapedOnly: readonly string[] = [],
+): void {
+  // Without a `#` in the text every name is written plainly: a pattern of plain names is far cheaper
+  // on engines without a compiled pattern matcher (Hermes), and most texts have none.
+  const plain = text.indexOf('#') < 0;
+  const key = `${plain ? 'plain' : 'any'} ${names.join('/')} ${escapedOnly.join('/')}`;
+  let re = _groups.get(key);
+  if (re === undefined) {
+    const group = (n: string): string =>
+      plain ? (escapedOnly.includes(n) ? '((?!))' : `(${n})`) : `(${escapedOnly.includes(n) ? spelledEscaped(n) : spelled(n)})`;
+    re = new RegExp(`\\/(?:${names.map(group).join('|')})${nameEnd}`, 'g');
+    _groups.set(key, re);
+  }
+  re.lastIndex = 0;
+  for (let m = re.exec(text); m !== null; m = re.exec(text)) {
+    let which = 0;
+    while (m[which + 1] === undefined) which += 1;
+    visit(which, m.index, m.index + m[0].length, m[0].length !== names[which].length + 1);
   }
 }

@@ -30,6 +30,7 @@ const marketplaceOnly = [
   'lo-writer-brief.pdf',
   'lo-writer-brief-pdfa2.pdf',
   'lo-writer-brief-pdfa3.pdf',
+  'lo-writer-brief-pdfua.pdf',
   'gs-ps2pdf-brief.pdf',
   'gs-pdfa2-brief.pdf',
   'gs-printed-brief.pdf',
@@ -60,6 +61,27 @@ describe('briefs whose links all go to the marketplace', () => {
     expect(verdict.attachmentPartial).toBeUndefined();
     const hosts = new Set(extractPdfLinks(fixture(name)).links.map((l) => new URL(l.url).hostname));
     expect([...hosts].filter((h) => h !== 'www.fiverr.com')).toEqual([]);
+  });
+});
+
+describe('link tooltips that office suites write as hex text', () => {
+  it.each([
+    ['lo-writer-brief-pdfua.pdf', 'https://www.fiverr.com/inbox'],
+    ['lo-writer-links-pdfua.pdf', 'https://www.bakery-supplies.example/catalogue'],
+  ])('%s: the hex run of a link annotation hides nothing', (name, url) => {
+    const bytes = fixture(name);
+    // The tooltip of the link whose text is its address: /Contents <FEFF…> in UTF-16.
+    const tooltip = hexOf(url.replace(/./g, (c) => `\u0000${c}`)).toLowerCase();
+    expect(latin1(bytes).toLowerCase()).toContain(`<feff${tooltip}>`);
+    const links = extractPdfLinks(bytes).links;
+    expect(links.find((l) => l.url === url)).toEqual({ url, kind: 'annotation', hidden: false });
+    expect(links.filter((l) => l.hidden)).toEqual([]);
+  });
+
+  it('reports the foreign host of such a document without a hidden-link line', () => {
+    const verdict = evaluate('lo-writer-links-pdfua.pdf');
+    expect(verdict.hosts).toEqual(['www.bakery-supplies.example']);
+    expect(verdict.signals.map((s) => s.code)).toEqual(['S1']);
   });
 });
 

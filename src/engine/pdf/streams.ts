@@ -18,6 +18,12 @@ export interface StreamPlan {
   readonly roles: ReadonlyMap<number, StreamRole>;
   /** Start and end of each body whose addresses are no links, in order of start. */
   readonly skips: readonly number[];
+  /**
+   * The `stream` keywords, in order, of the streams that inflating alone does not read: filters other
+   * than Flate, chains, predictors, or a /Filter given by reference. Images and cross-reference
+   * streams are not among them.
+   */
+  readonly decode: readonly number[];
 }
 
 /** How far before the `stream` keyword its dictionary may begin (an indexed palette fills about 1.6 KB). */
@@ -67,6 +73,8 @@ interface DictionaryFacts {
   type?: string;
   subtype?: string;
   filters: string[];
+  /** /DecodeParms is given, or /Filter names something other than a name (a reference). */
+  decodeHint: boolean;
 }
 
 /** The index of the `)` that ends the literal string whose `(` stands at `open`, before `to`; -1 when none does. */
@@ -87,7 +95,7 @@ export function literalEnd(text: string, open: number, to: number): number {
  * Linear in the length; anything unexpected gives nothing.
  */
 function readDictionary(text: string, from: number, to: number): DictionaryFacts | undefined {
-  const facts: DictionaryFacts = { fontLength: false, filters: [] };
+  const facts: DictionaryFacts = { fontLength: false, filters: [], decodeHint: false };
   let depth = 0;
   let arrays = 0;
   let key: string | undefined;
@@ -147,6 +155,7 @@ function readDictionary(text: string, from: number, to: number): DictionaryFacts
         if (key === undefined) {
           key = name;
           if (name === 'Length1' || name === 'Length2' || name === 'Length3') facts.fontLength = true;
+          else if (name === 'DecodeParms') facts.decodeHint = true;
         } else {
           value(name);
         }
@@ -155,6 +164,7 @@ function readDictionary(text: string, from: number, to: number): DictionaryFacts
       }
     } else if (isRegular(c)) {
       while (i < to && isRegular(text.charCodeAt(i))) i += 1;
+      if (depth === 1 && arrays <= 1 && key === 'Filter') facts.decodeHint = true;
       value(undefined);
     } else {
       return undefined; // a stray `>`, `{` or `}`
@@ -184,6 +194,15 @@ function dictionaryBefore(text: string, keyword: number, floor: number): Diction
 const fontSubtypes = new Set(['Type1C', 'CIDFontType0C', 'OpenType']);
 const jpegFilters = new Set(['DCTDecode', 'DCT']);
 const compressedImageFilters = new Set(['DCTDecode', 'DCT', 'JPXDecode']);
+
+const flateNames = new Set(['FlateDecode', 'Fl']);
+
+/** Whether inflating the body, as the stream pass does, does not give the stream's text. */
+function needsDecoding(facts: DictionaryFacts, role: StreamRole | undefined): boolean {
+  if (role === 'image' || facts.type === 'XRef') return false;
+  if (facts.decodeHint) return true;
+  return facts.filters.length > 1 || (facts.filters.length === 1 && !flateNames.has(facts.filters[0]));
+}
 
 function roleOf(facts: DictionaryFacts): StreamRole | undefined {
   if (facts.subtype === 'Image') return 'image';
@@ -256,6 +275,7 @@ export function isNotPageContent(role: StreamRole | undefined, b: Uint8Array, fr
 export function planStreams(text: string, bytes: Uint8Array): StreamPlan {
   const roles = new Map<number, StreamRole>();
   const skips: number[] = [];
+  const decode: number[] = [];
   let floor = 0;
   let end = -1;
   for (let p = text.indexOf('stream'); p >= 0; p = text.indexOf('stream', p + 6)) {
@@ -266,6 +286,8 @@ export function planStreams(text: string, bytes: Uint8Array): StreamPlan {
     const facts = dictionaryBefore(text, p, floor);
     floor = p + 6;
     let role = facts === undefined ? undefined : roleOf(facts);
+    const decodes = facts !== undefined && needsDecoding(facts, role);
+    if (decodes) decode.push(p);
     // Most streams have no role and are no profile: their end is not needed here.
     if (role === undefined && !isIccProfile(bytes, start, bytes.length)) continue;
     if (end < start) {
@@ -276,5 +298,5 @@ export function planStreams(text: string, bytes: Uint8Array): StreamPlan {
     if (role !== undefined) roles.set(p, role);
     if (end > start && isNotPageContent(role, bytes, start, end)) skips.push(start, end);
   }
-  return { roles, skips };
+  return { roles, skips, decode };
 }

@@ -205,15 +205,33 @@ export function pageContent(r: () => number, size: number): Uint8Array {
   return bytesOf(parts.join('').slice(0, size));
 }
 
+/** How a file of the benign layout writes its streams and annotations, and what ends it. */
+export interface BenignShape {
+  /** The stream dictionary's entries besides /Length. */
+  readonly dict?: string;
+  /** The stored body of a page's content. */
+  readonly encode?: (content: Uint8Array) => Uint8Array;
+  /** The entries of the annotation of object `obj` that link to `url`. */
+  readonly annotation?: (url: string, obj: number) => string;
+  /** Text after the last object, and at the very end of the file. */
+  readonly tail?: Uint8Array;
+  readonly trailer?: Uint8Array;
+}
+
 /**
- * A benign file of `size` bytes: many FlateDecode streams (about 2.1:1), link annotations between them.
- * Eight streams repeat, unless `distinct`: then every stream differs, as in a real document.
+ * A file of `size` bytes in the benign layout: stream objects of `count` page contents of 128 KiB in
+ * turn, each followed by a link annotation, written as `shape` says (by default FlateDecode streams
+ * and URI actions). Gives the bytes and the content bytes of its streams.
  */
-export function benignPdf(size: number, distinct = false): { bytes: Uint8Array; inflated: number } {
+export function benignLayout(size: number, count: number, shape: BenignShape = {}): { bytes: Uint8Array; inflated: number } {
   const r = rng(7);
+  const dict = shape.dict ?? '/Filter /FlateDecode';
+  const encode = shape.encode ?? ((b: Uint8Array) => deflate(b));
+  const annotation = shape.annotation ?? ((url: string) => `/A << /S /URI /URI (${url}) >>`);
+  const tail = shape.tail ?? new Uint8Array(0);
+  const trailer = shape.trailer ?? new Uint8Array(0);
   const streams: Uint8Array[] = [];
-  const count = distinct ? Math.ceil(size / (50 * 1024)) + 1 : 8;
-  for (let k = 0; k < count; k += 1) streams.push(deflate(pageContent(r, 128 * 1024)));
+  for (let k = 0; k < count; k += 1) streams.push(encode(pageContent(r, 128 * 1024)));
   const out = new Uint8Array(size);
   let at = 0;
   const put = (b: Uint8Array): void => {
@@ -224,17 +242,27 @@ export function benignPdf(size: number, distinct = false): { bytes: Uint8Array; 
   let inflated = 0;
   for (let obj = 1; ; obj += 1) {
     const z = streams[obj % streams.length];
-    const head = bytesOf(`${obj} 0 obj\n<< /Length ${z.length} /Filter /FlateDecode >>\nstream\r\n`);
+    const head = bytesOf(`${obj} 0 obj\n<< /Length ${z.length} ${dict} >>\nstream\r\n`);
     const annot = bytesOf(
-      `endstream\nendobj\n${obj + 100000} 0 obj\n<< /Type /Annot /Subtype /Link /A << /S /URI /URI (https://site${obj % 50}.example/page) >> >>\nendobj\n`,
+      `endstream\nendobj\n${obj + 100000} 0 obj\n<< /Type /Annot /Subtype /Link ${annotation(`https://site${obj % 50}.example/page`, obj)} >>\nendobj\n`,
     );
-    if (at + head.length + z.length + 2 + annot.length > size) break;
+    if (at + head.length + z.length + 2 + annot.length + tail.length + trailer.length > size) break;
     put(head);
     put(z);
     put(bytesOf('\r\n'));
     put(annot);
     inflated += 128 * 1024;
   }
-  out.fill(0x20, at);
+  put(tail);
+  out.fill(0x20, at, size - trailer.length);
+  out.set(trailer, size - trailer.length);
   return { bytes: out, inflated };
+}
+
+/**
+ * A benign file of `size` bytes: many FlateDecode streams (about 2.1:1), link annotations between them.
+ * Eight streams repeat, unless `distinct`: then every stream differs, as in a real document.
+ */
+export function benignPdf(size: number, distinct = false): { bytes: Uint8Array; inflated: number } {
+  return benignLayout(size, distinct ? Math.ceil(size / (50 * 1024)) + 1 : 8);
 }

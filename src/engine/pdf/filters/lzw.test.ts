@@ -1,42 +1,11 @@
 // LZW beyond what Ghostscript writes (table.test.ts has its data): a code past the table, a full
 // table that is never cleared, and bombs that the output bound must stop.
+import { packLzwCodes } from '../../reference/pdf_encoders';
 import { readValue, type PdfDict } from '../values';
 import { limitBudget } from './decoder';
 import { decodeLzw } from './lzw';
 
-/**
- * Packs codes most significant bit first at the widths a decoder reads them: 9 bits after a clear,
- * one more each time the next free code (plus EarlyChange) reaches a power of two, at most 12.
- */
-function pack(codes: readonly number[], earlyChange = 1): Uint8Array {
-  const out: number[] = [];
-  let acc = 0;
-  let accBits = 0;
-  let width = 9;
-  let next = 258;
-  let first = true;
-  for (const code of codes) {
-    acc = acc * 2 ** width + code;
-    accBits += width;
-    while (accBits >= 8) {
-      accBits -= 8;
-      out.push(Math.floor(acc / 2 ** accBits) & 0xff);
-      acc %= 2 ** accBits;
-    }
-    if (code === 256) {
-      width = 9;
-      next = 258;
-      first = true;
-    } else if (first) {
-      first = false;
-    } else if (next < 4096) {
-      next += 1;
-      width = Math.min(12, 32 - Math.clz32(next + earlyChange));
-    }
-  }
-  if (accBits > 0) out.push((acc << (8 - accBits)) & 0xff);
-  return Uint8Array.from(out);
-}
+const pack = packLzwCodes;
 
 const parms = (text: string): PdfDict => readValue(text, 0)!.value as PdfDict;
 const decode = (bytes: Uint8Array, p?: PdfDict, budget = limitBudget(1 << 24, 1 << 24)): string =>
