@@ -18,6 +18,7 @@ import { uriActions } from './actions';
 import { BoundExceeded, createBudget, type Budget } from './budget';
 import { hexRunAddresses, plainAddresses } from './content';
 import { inflateBody, type InflateState } from './filters/flate';
+import { addImageQrLinks } from './images';
 import { scanOutside } from './not_links';
 import * as streams from './streams';
 import type { StreamPlan } from './streams';
@@ -49,6 +50,8 @@ interface PdfContext extends Budget, InflateState {
 
 /** The reason code of an extraction that a bound cut short. */
 const TOO_COMPLEX = 'too-complex';
+/** The reason code of an extraction that read every part but some images. */
+const IMAGES_SKIPPED = 'images-skipped';
 
 const rank: Readonly<Partial<Record<LinkKind, number>>> = { annotation: 3, hex: 2, content: 1 };
 
@@ -226,12 +229,15 @@ export function extractPdfLinks(bytes: Uint8Array): PdfExtraction {
     const plan = planStreams(text, bytes);
     scan(text, false, false, plan.skips);
     _streamTexts(text, bytes, ctx, plan, (streamText, actionsOnly) => scan(streamText, true, actionsOnly));
+    // Last, the QR codes in the images: links no other pass found, hidden.
+    const imagesSkipped = structured && addImageQrLinks(text, bytes, plan, links) > 0;
     if (ctx.partial) {
       // Without structure so far, the unread parts might still have had some.
       if (!structured || links.size === 0) return EXTRACTOR_ERROR;
       return { status: 'ok', partial: TOO_COMPLEX, links: [...links.values()] };
     }
     if (!structured) return UNPARSEABLE;
+    if (imagesSkipped) return { status: 'ok', partial: IMAGES_SKIPPED, links: [...links.values()] };
     return { status: 'ok', links: [...links.values()] };
   } catch {
     return EXTRACTOR_ERROR;
