@@ -64,15 +64,9 @@ export function createImageBudget(options: ImageBudgetOptions = {}): ImageBudget
 /** The verdict on a picture's declared size before it is decoded. */
 export type Admission = 'decode' | 'ignore' | 'skip';
 
-/**
- * Decides on a picture from its declared size, and draws from the budget when it may be decoded.
- * A skip is counted here, so that every caller reports it the same way.
- */
-export function admit(budget: ImageBudget, width: number, height: number): Admission {
-  if (!(width > 0 && height > 0)) {
-    budget.skipped += 1;
-    return 'skip';
-  }
+/** What `admit` would decide on a picture of this declared size, without drawing from the budget. */
+export function judge(budget: ImageBudget, width: number, height: number): Admission {
+  if (!(width > 0 && height > 0)) return 'skip';
   if (width < MIN_SIDE || height < MIN_SIDE) return 'ignore';
   const pixels = width * height;
   if (
@@ -80,10 +74,21 @@ export function admit(budget: ImageBudget, width: number, height: number): Admis
     budget.pixelsUsed + pixels > budget.maxPixels ||
     budget.imagesDecoded >= budget.maxImages
   ) {
-    budget.skipped += 1;
     return 'skip';
   }
-  budget.pixelsUsed += pixels;
-  budget.imagesDecoded += 1;
   return 'decode';
+}
+
+/**
+ * Decides on a picture from its declared size, and draws from the budget when it may be decoded.
+ * A skip is counted here, so that every caller reports it the same way.
+ */
+export function admit(budget: ImageBudget, width: number, height: number): Admission {
+  const admission = judge(budget, width, height);
+  if (admission === 'skip') budget.skipped += 1;
+  if (admission === 'decode') {
+    budget.pixelsUsed += width * height;
+    budget.imagesDecoded += 1;
+  }
+  return admission;
 }
