@@ -5,6 +5,7 @@ import { finderTiles } from '../../../bench/images_inputs';
 import { concat } from '../reference/bytes';
 import { drawQr, packRows, pngFilterRows, qrModules, rgba, textPage, type Raster } from '../reference/qr_pictures';
 import { extractPdfLinks } from './extract';
+import { MAX_IMAGE_DICTIONARIES } from './images';
 
 const LINK = 'https://scan-to-pay.example/invoice/77';
 const bytes = (s: string): Uint8Array => Uint8Array.from(s, (c) => c.charCodeAt(0));
@@ -192,8 +193,11 @@ describe('images that are not read', () => {
     expect(result(file)).toEqual({ status: 'ok', links: annotated });
   });
 
-  it('ignores ten thousand tiny images without counting them as skipped', () => {
+  it('ignores thousands of tiny images without counting them, up to the bound on image dictionaries', () => {
     const tiny: Obj = { dict: '<< /Subtype /Image /Width 8 /Height 8 /ColorSpace /DeviceGray /BitsPerComponent 8 /Filter /FlateDecode >>', body: flate(new Uint8Array(64)) };
-    expect(result(pdf(annotation, ...Array.from({ length: 10000 }, () => tiny)))).toEqual({ status: 'ok', links: annotated });
+    const tinies = (n: number): Obj[] => Array.from({ length: n }, () => tiny);
+    expect(result(pdf(annotation, ...tinies(MAX_IMAGE_DICTIONARIES)))).toEqual({ status: 'ok', links: annotated });
+    // Past it, a code after ten thousand icons would go unread: the file says so.
+    expect(result(pdf(annotation, ...tinies(10000)))).toEqual({ status: 'ok', partial: 'images-skipped', links: annotated });
   });
 });

@@ -55,6 +55,12 @@ const MAX_ONE_OBJECT_STREAM = 16 * 1024 * 1024;
 const OBJECT_STREAM_SCALE = 32;
 /** Objects in one object stream's header at most (qpdf writes 100; a hostile header could claim millions). */
 const MAX_OBJECTS_PER_STREAM = 1 << 16;
+/**
+ * Image dictionaries read per file: a thousand-page scan has a thousand, a manual a few thousand icons.
+ * Reading one costs about 3 µs on Node and 30 µs on Hermes 0.12; a 25 MiB file can hold 175,000. The
+ * images past this bound are not read, and the file says so.
+ */
+export const MAX_IMAGE_DICTIONARIES = 8192;
 /** References followed one after another before giving up (a chain that points in a circle). */
 const MAX_REFERENCE_DEPTH = 8;
 
@@ -307,6 +313,10 @@ export function imageQrLinks(text: string, bytes: Uint8Array, plan: StreamPlan, 
   const links: string[] = [];
   try {
     const refs = new References(text, bytes, indexObjects(text));
+    if (keywords.length > MAX_IMAGE_DICTIONARIES) {
+      keywords.length = MAX_IMAGE_DICTIONARIES;
+      budget.skipped += 1;
+    }
     for (const keyword of keywords) {
       const span = refs.objects.at(keyword);
       const s = span === undefined ? undefined : objectStream(text, refs.objects, span);
