@@ -2,6 +2,7 @@ import { base64 } from '@scure/base';
 import { encode as encodeJpeg } from 'jpeg-js';
 
 import { bombPng, claimingJpeg, claimingPng, finderTiles } from '../../../bench/images_inputs';
+import { MAX_IMAGES_PER_DOCUMENT } from '../images';
 import { blank, drawQr, qrModules, rasterPng, rgba, textPage, type Raster } from '../reference/qr_pictures';
 import { extractHtmlLinks } from './extract';
 
@@ -49,7 +50,7 @@ describe('QR codes in data: pictures of a page', () => {
   it.each([
     ['a PNG claiming 30,000 × 30,000 pixels', () => `<img src="${data(claimingPng(30000, 30000))}">`],
     ['a JPEG claiming 30,000 × 30,000 pixels', () => `<img src="${data(claimingJpeg(30000, 30000), 'image/jpeg')}">`],
-    ['41 pictures of text, one more than are decoded', () => `<img src="${data(png(textPage(120, 120, 1)))}">`.repeat(41)],
+    [`${MAX_IMAGES_PER_DOCUMENT + 1} pictures of text, one more than are decoded`, () => `<img src="${data(png(textPage(120, 120, 1)))}">`.repeat(MAX_IMAGES_PER_DOCUMENT + 1)],
     ['a GIF large enough to hold a code', () => `<img src="data:image/gif;base64,${base64.encode(Uint8Array.from([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 200, 0, 200, 0, 0, 0, 0]))}">`],
     ['finder patterns by the thousand', () => `<img src="${data(png(finderTiles(1600, 2, 4)))}">`],
   ])('marks a page with %s as read in part, its other links kept', (_name, body) => {

@@ -28,6 +28,19 @@ export const MAX_PIXELS_PER_FILE = MAX_PIXELS_PER_IMAGE;
 export const MAX_IMAGES_PER_FILE = 40;
 
 /**
+ * The budget of a PDF or a web page, all its images together. Documents carry many more pictures
+ * than a shared screenshot: in Debian's manuals, 44 images of 29 million pixels (a pdfTeX handbook),
+ * 96 of 14 million, 142 of 5 million; a page saved as one file, dozens of icons. Decoding costs about
+ * 0.35 s a million pixels on Hermes 0.12 for JPEG, less for Flate samples, and 0.04 s on Node, so this
+ * is about 11 s on Hermes at worst, for a file whose other passes take a few seconds at 25 MiB: a file
+ * of scanned pages stays within three times the benign file of its size (bench/pdf.bench.ts). Images
+ * past it are not read, and the file is then reported as read in part.
+ */
+export const MAX_PIXELS_PER_DOCUMENT = 32 * 1000 * 1000;
+/** Images decoded per document: their fixed cost (about 3 ms each on Hermes) stays under a second. */
+export const MAX_IMAGES_PER_DOCUMENT = 256;
+
+/**
  * Pictures smaller than a version 1 symbol (21 modules of one pixel) cannot hold a readable code:
  * icons, bullets and spacers, ignored without decoding and without counting against the budget.
  */
@@ -49,6 +62,9 @@ export interface ImageBudget {
   /** Pictures that might hold a code but were not read: over a bound, or in a form not decoded. */
   skipped: number;
 }
+
+/** The budget of one PDF or web page (the per-image bound stays the picture's: it is memory). */
+export const DOCUMENT_BUDGET: ImageBudgetOptions = Object.freeze({ maxPixels: MAX_PIXELS_PER_DOCUMENT, maxImages: MAX_IMAGES_PER_DOCUMENT });
 
 export function createImageBudget(options: ImageBudgetOptions = {}): ImageBudget {
   return {

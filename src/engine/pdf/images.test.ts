@@ -2,6 +2,7 @@ import { encode as encodeJpeg } from 'jpeg-js';
 import { deflate, Deflate } from 'pako';
 
 import { finderTiles } from '../../../bench/images_inputs';
+import { MAX_IMAGES_PER_DOCUMENT } from '../images';
 import { concat } from '../reference/bytes';
 import { drawQr, packRows, pngFilterRows, qrModules, rgba, textPage, type Raster } from '../reference/qr_pictures';
 import { extractPdfLinks } from './extract';
@@ -167,13 +168,15 @@ describe('images that are not read', () => {
       const tiles = finderTiles(1600, 2, 4);
       return [{ dict: image(tiles, '/ColorSpace /DeviceGray /BitsPerComponent 8 /Filter /FlateDecode'), body: flate(tiles.data) }];
     }],
-    ['41 images of 100 × 100, one more than are decoded', () => {
+    [`${MAX_IMAGES_PER_DOCUMENT + 1} images of 100 × 100, one more than are decoded`, () => {
       const square = textPage(100, 100, 3);
-      return Array.from({ length: 41 }, () => ({ dict: image(square, '/ColorSpace /DeviceGray /BitsPerComponent 8 /Filter /FlateDecode'), body: flate(square.data) }));
+      return Array.from({ length: MAX_IMAGES_PER_DOCUMENT + 1 }, () => ({ dict: image(square, '/ColorSpace /DeviceGray /BitsPerComponent 8 /Filter /FlateDecode'), body: flate(square.data) }));
     }],
     ['pages over the pixel budget of the file', () => {
-      const page = { width: 2480, height: 1754, data: new Uint8Array(0) };
-      return [0, 1, 2].map(() => ({ dict: image(page, '/ColorSpace /DeviceGray /BitsPerComponent 8 /Filter /FlateDecode'), body: flate(new Uint8Array(2480 * 1754).fill(255)) }));
+      // Four A4 pages at 300 dpi: 34.8 million pixels.
+      const page = { width: 2480, height: 3508, data: new Uint8Array(0) };
+      const body = flate(new Uint8Array(2480 * 3508).fill(255));
+      return [0, 1, 2, 3].map(() => ({ dict: image(page, '/ColorSpace /DeviceGray /BitsPerComponent 8 /Filter /FlateDecode'), body }));
     }],
   ])('%s: the links found still count, and the file is read only in part', (_name, images) => {
     expect(result(pdf(annotation, ...images()))).toEqual({ status: 'ok', partial: 'images-skipped', links: annotated });
