@@ -3,35 +3,24 @@
 // a browser's "save as one file" makes them: every PNG, JPEG and GIF picture the page loads from beside
 // it is written into the page as a `data:` address. Logos, screenshots, diagrams and icons, no QR codes.
 //
-//   npx tsx scripts/html_corpus.ts table [--before DIR]   one row per page: pictures, hosts and verdict
+//   npx tsx scripts/html_corpus.ts table [--before DIR]   pictures, hosts and verdict of every page
 //
-// With --before DIR (a checkout of an earlier revision with node_modules linked in), each row also gives
-// that revision's hosts and verdict, and the last line counts the pages whose verdict changed.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+// With --before DIR (a checkout of an earlier revision with node_modules linked in), the table lists only
+// the pages whose hosts or verdict changed, with that revision's beside, and the last lines count them.
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
-import { marketplace } from '../src/engine/domains';
 import type { Verdict } from '../src/engine/types';
+import { evaluatorFrom, filesUnder } from './corpus_engine';
 
 const root = join(__dirname, '..');
 const corpus = join(root, '.corpus', 'x');
 const maxBytes = 25 * 1024 * 1024;
-/** Pages taken at most, those with the most pictures first. */
-const maxPages = 200;
 
 const mediaTypes: Readonly<Record<string, string>> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif' };
 const srcRe = /(<img\b[^>]*?\bsrc\s*=\s*)(["'])([^"'#?]+)\2/gi;
 
-function pagesUnder(dir: string): string[] {
-  if (!existsSync(dir)) return [];
-  const out: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...pagesUnder(path));
-    else if (entry.isFile() && /\.html?$/i.test(entry.name)) out.push(path);
-  }
-  return out.sort();
-}
+const pagesUnder = (dir: string): string[] => filesUnder(dir, (name) => /\.html?$/i.test(name), maxBytes);
 
 /** The page with its local pictures inlined, and how many were. */
 function selfContained(path: string): { html: string; pictures: number } {
@@ -47,14 +36,6 @@ function selfContained(path: string): { html: string; pictures: number } {
   return { html, pictures };
 }
 
-type Evaluate = (name: string, bytes: Uint8Array) => Verdict;
-
-function evaluatorFrom(dir: string): Evaluate {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- an engine of another revision, chosen at run time
-  const engine = require(join(dir, 'src', 'engine', 'engine')) as typeof import('../src/engine/engine');
-  return (name, bytes) => engine.evaluateCase({ marketplace, origin: 'conversation', attachment: { name, bytes }, lookup: () => [] });
-}
-
 function verdictWord(v: Verdict): string {
   if (!v.attachmentChecked) return `not checked (${(v.uncheckedReason ?? '').replace(/^attachment not checked \(|\)$/g, '')})`;
   return v.attachmentPartial ? `${v.level}, partly checked (${v.partialReason ?? ''})` : v.level;
@@ -66,24 +47,27 @@ function table(beforeDir: string | undefined): void {
   const pages = pagesUnder(corpus)
     .map((path) => ({ path, ...selfContained(path) }))
     .filter((p) => p.pictures > 0 && p.html.length <= maxBytes)
-    .sort((a, b) => b.pictures - a.pictures || (a.path < b.path ? -1 : 1))
-    .slice(0, maxPages);
+    .sort((a, b) => (a.path < b.path ? -1 : 1));
   const header = before ? '| page | pictures | KiB | hosts before | verdict before | hosts | verdict |' : '| page | pictures | KiB | hosts | verdict |';
   console.log(header);
   console.log(header.replace(/[^|]+/g, '---'));
   let changed = 0;
   let pictures = 0;
+  const verdicts = new Map<string, number>();
   for (const page of pages) {
     const bytes = Buffer.from(page.html, 'latin1');
     const name = relative(corpus, page.path).replace(/^usr\/share\//, '');
     const v = after(name, bytes);
     const b = before?.(name, bytes);
-    if (b !== undefined && verdictWord(b) !== verdictWord(v)) changed += 1;
+    const differs = b !== undefined && (verdictWord(b) !== verdictWord(v) || b.hosts.join() !== v.hosts.join());
+    if (differs) changed += 1;
     pictures += page.pictures;
+    verdicts.set(verdictWord(v), (verdicts.get(verdictWord(v)) ?? 0) + 1);
     const cell = (x: Verdict): string => `${x.hosts.length} | ${verdictWord(x)}`;
-    console.log(`| ${name} | ${page.pictures} | ${(bytes.length / 1024).toFixed(0)} | ${b ? cell(b) + ' | ' : ''}${cell(v)} |`);
+    if (b === undefined || differs) console.log(`| ${name} | ${page.pictures} | ${(bytes.length / 1024).toFixed(0)} | ${b ? cell(b) + ' | ' : ''}${cell(v)} |`);
   }
-  console.log(`\n${pages.length} pages, ${pictures} pictures${before ? `; verdict changed on ${changed}` : ''}`);
+  console.log(`\n${pages.length} pages, ${pictures} pictures${before ? `; hosts or verdict changed on ${changed}` : ''}`);
+  console.log([...verdicts].map(([word, n]) => `${word}: ${n}`).join('; '));
 }
 
 const [command, ...rest] = process.argv.slice(2);
