@@ -325,9 +325,9 @@ describe('tavorink, QR codes inside files', () => {
     dir = mkdtempSync(join(tmpdir(), 'tavorink-cli-'));
     writeFileSync(at('scan to pay.pdf'), qrPdf('https://fiverr-payout.example/claim'), 'latin1');
     writeFileSync(at('order.pdf'), qrPdf('https://www.fiverr.com/orders/FO1234'), 'latin1');
-    // A JPEG 2000 image, which is not decoded, beside the code.
-    const jpx = '2 0 obj\n<< /Subtype /Image /Width 600 /Height 600 /ColorSpace /DeviceRGB /Filter /JPXDecode >>\nstream\n\u0000\u0000\u0000\u000cjP  \r\n\u0087\n\nendstream\nendobj\n';
-    writeFileSync(at('unread.pdf'), qrPdf('https://www.fiverr.com/orders/FO1234', jpx), 'latin1');
+    // An image over the pixel bound, which is not decoded, beside the code.
+    const huge = '2 0 obj\n<< /Subtype /Image /Width 30000 /Height 30000 /ColorSpace /DeviceGray /BitsPerComponent 8 >>\nstream\nxx\nendstream\nendobj\n';
+    writeFileSync(at('unread.pdf'), qrPdf('https://www.fiverr.com/orders/FO1234', huge), 'latin1');
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -41,6 +41,7 @@ describe('QR codes in data: pictures of a page', () => {
     ['a picture without a code', `<img src="${data(png(textPage(300, 200, 4)))}">`],
     ['icons and spacers, by the thousand', `<img src="${data(png(blank(16, 16, 0)))}">`.repeat(5000)],
     ['a picture that is not base64', `<img src="data:image/svg+xml,%3Csvg%3E%3C/svg%3E">`],
+    ['a GIF, which is not decoded', `<img src="data:image/gif;base64,${base64.encode(Uint8Array.from([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 200, 0, 200, 0, 0, 0, 0]))}">`],
     ['damaged base64', `<img src="data:image/png;base64,iVBOR*w0KGgo">`],
     ['a decompression bomb, read only as far as its header declares', `<img src="${data(bombPng(64))}">`],
   ])('finds nothing in %s, and reads the page whole', (_name, body) => {
@@ -51,7 +52,6 @@ describe('QR codes in data: pictures of a page', () => {
     ['a PNG claiming 30,000 × 30,000 pixels', () => `<img src="${data(claimingPng(30000, 30000))}">`],
     ['a JPEG claiming 30,000 × 30,000 pixels', () => `<img src="${data(claimingJpeg(30000, 30000), 'image/jpeg')}">`],
     [`${MAX_IMAGES_PER_DOCUMENT + 1} pictures of text, one more than are decoded`, () => `<img src="${data(png(textPage(120, 120, 1)))}">`.repeat(MAX_IMAGES_PER_DOCUMENT + 1)],
-    ['a GIF large enough to hold a code', () => `<img src="data:image/gif;base64,${base64.encode(Uint8Array.from([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 200, 0, 200, 0, 0, 0, 0]))}">`],
     ['finder patterns by the thousand', () => `<img src="${data(png(finderTiles(1600, 2, 4)))}">`],
   ])('marks a page with %s as read in part, its other links kept', (_name, body) => {
     const html = page(`<a href="https://elsewhere.example/">x</a>${body()}`);

@@ -1,7 +1,7 @@
 // The QR codes in a page's pictures given as `data:` addresses: `<img src="data:image/png;base64,…">`,
 // the candidates of a `srcset`, and `url(data:…)` in style attributes and `<style>` elements. Run
 // after every other pass; the links they hold are hidden, of kind "qr". Only base64 pictures are read,
-// PNG and JPEG decoded (../images), within one image budget per file. A picture's header is read from
+// PNG and JPEG decoded (../images), within one image budget per file; GIF and WebP are passed over. A picture's header is read from
 // the first characters of its data before the rest is decoded, so that pictures over the budget, and
 // the icons and spacers too small to hold a code, cost next to nothing.
 import { createImageBudget, DOCUMENT_BUDGET, judgeImage, pictureHeader, qrLinksFromImageFile, type ImageBudget } from '../images';
@@ -70,9 +70,11 @@ export function htmlImageQrLinks(html: string, budget: ImageBudget = createImage
     const header = head === undefined ? undefined : pictureHeader(head);
     if (header !== undefined) {
       const admission = judgeImage(budget, header.width, header.height);
-      if (admission === 'ignore') continue;
+      // GIF and WebP are not decoded (no well-kept pure-JS decoder): passed over as before, like icons,
+      // since pages saved from the web hold them by the hundred.
+      if (admission === 'ignore' || header.format === 'gif' || header.format === 'webp') continue;
       // Over the budget: counted without decoding the rest.
-      if (admission === 'skip' || header.format === 'gif' || header.format === 'webp') {
+      if (admission === 'skip') {
         budget.skipped += 1;
         continue;
       }

@@ -8,9 +8,10 @@
 // reads them; /SMask is not read. References in an image's dictionary are followed into the file's
 // text and into its object streams.
 //
-// An image that might hold a code but was not read (over the budget, a codec not decoded here such as
-// JPEG 2000, CCITT fax or JBIG2, damaged data) is counted as skipped, so that the extraction can say it
-// was only partial; a file is never reported clean only because its images were not read. Inline
+// An image that might hold a code but was not read (over the budget, damaged data, a colour space not
+// known here) is counted as skipped, so that the extraction can say it was only partial; a file is never
+// reported clean only because its images were not read. Images in codecs that are not decoded at all
+// (JPEG 2000, CCITT fax, JBIG2) are passed over as before. Inline
 // images (BI … ID … EI) are not read: they are small by design and live inside content streams.
 import {
   createImageBudget,
@@ -43,8 +44,13 @@ export interface ImageLinks {
 
 const NONE: ImageLinks = Object.freeze({ links: Object.freeze([]), skipped: 0 });
 
-/** Filters whose data this pass cannot decode to samples: image codecs other than JPEG. */
 const JPEG_FILTERS = new Set(['DCTDecode', 'DCT']);
+/**
+ * Image codecs that no well-kept pure-JS decoder reads: such images are passed over as before, not
+ * counted as skipped. Old manuals and scans are full of them (CCITT fax and JBIG2 pages, JPEG 2000
+ * photos), and a partial result on every one of those would tell the user nothing.
+ */
+const CODECS_NOT_READ = new Set(['JPXDecode', 'CCITTFaxDecode', 'CCF', 'JBIG2Decode']);
 
 /**
  * Object streams read to resolve references, all together: a dictionary that names its colour space
@@ -267,6 +273,7 @@ function readImage(refs: References, dict: PdfDict, body: Uint8Array, budget: Im
   };
   const steps = streamFilters(dict, r);
   if (steps === undefined || steps.length > MAX_CHAIN) return skip();
+  if (steps.some((s) => CODECS_NOT_READ.has(s.name))) return;
   const last = steps.length > 0 ? steps[steps.length - 1].name : undefined;
   let found: readonly string[];
   if (last !== undefined && JPEG_FILTERS.has(last)) {
