@@ -31,7 +31,7 @@ export interface PictureInput {
   readonly picture: Uint8Array;
   /** How many times the picture is checked against one budget (the "many small pictures" families). */
   readonly count: number;
-  /** Checked against the budget of a PDF or web page instead of a shared picture's. */
+  /** Checked against the budget of a PDF instead of a shared picture's. */
   readonly document?: boolean;
 }
 
@@ -101,8 +101,8 @@ export function pictureInputs(): PictureInput[] {
     { name: '10,000 pictures of 16 × 16', picture: rasterPng(drawQr(qrModules('a'), 0.5, 0), 0, 8), count: 10000 },
     { name: '10,000 pictures of 54 × 54', picture: small, count: 10000 },
     // The budget of a PDF or a page filled: the most its images can cost.
-    { name: 'document: 300 dpi scan JPEGs, text only, to the budget', picture: jpeg(scan, 75), count: 4, document: true },
-    { name: 'document: 10,000 pictures of 54 × 54', picture: small, count: 10000, document: true },
-    { name: 'document: page PNGs, text only, to the budget', picture: rasterPng(textPage(1240, 1754, 2), 0, 8), count: 16, document: true },
+    { name: 'PDF: 300 dpi scan JPEGs, text only, to the budget', picture: jpeg(scan, 75), count: 4, document: true },
+    { name: 'PDF: 10,000 pictures of 54 × 54', picture: small, count: 10000, document: true },
+    { name: 'PDF: page PNGs, text only, to the budget', picture: rasterPng(textPage(1240, 1754, 2), 0, 8), count: 16, document: true },
   ];
 }

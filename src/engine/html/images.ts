@@ -4,7 +4,7 @@
 // PNG and JPEG decoded (../images), within one image budget per file; GIF and WebP are passed over. A picture's header is read from
 // the first characters of its data before the rest is decoded, so that pictures over the budget, and
 // the icons and spacers too small to hold a code, cost next to nothing.
-import { createImageBudget, DOCUMENT_BUDGET, judgeImage, pictureHeader, qrLinksFromImageFile, type ImageBudget } from '../images';
+import { createImageBudget, judgeImage, PAGE_BUDGET, pictureHeader, qrLinksFromImageFile, type ImageBudget } from '../images';
 import { forgivingBase64Bytes } from './documents';
 
 /**
@@ -44,7 +44,7 @@ export interface PageImageLinks {
 }
 
 /** The QR links of the page's `data:` pictures, in the order they stand, within one budget. */
-export function htmlImageQrLinks(html: string, budget: ImageBudget = createImageBudget(DOCUMENT_BUDGET)): PageImageLinks {
+export function htmlImageQrLinks(html: string, budget: ImageBudget = createImageBudget(PAGE_BUDGET)): PageImageLinks {
   const links: string[] = [];
   // Candidates by the `a:` that ends `data:` in either case: two plain searches cost a fifth of one
   // case-insensitive pattern over the whole text on Hermes, which matters for pages without pictures.

@@ -28,15 +28,19 @@ export const MAX_PIXELS_PER_FILE = MAX_PIXELS_PER_IMAGE;
 export const MAX_IMAGES_PER_FILE = 40;
 
 /**
- * The budget of a PDF or a web page, all its images together. Documents carry many more pictures
- * than a shared screenshot: in Debian's manuals, 44 images of 29 million pixels (a pdfTeX handbook),
- * 96 of 14 million, 142 of 5 million; a page saved as one file, dozens of icons. Decoding costs about
- * 0.35 s a million pixels on Hermes 0.12 for JPEG, less for Flate samples, and 0.04 s on Node, so this
- * is about 11 s on Hermes at worst, for a file whose other passes take a few seconds at 25 MiB: a file
- * of scanned pages stays within three times the benign file of its size (bench/pdf.bench.ts). Images
- * past it are not read, and the file is then reported as read in part.
+ * The pixel budget of a PDF, all its images together, and of a web page's `data:` pictures. Documents
+ * carry many more pictures than a shared screenshot (Debian's manuals: 96 images of 14 million pixels
+ * in a pdfTeX handbook, 142 of 5 million in a manual of figures, a 9.7 million pixel cover photo), but
+ * what their images may cost is bounded by what the rest of the check costs: a 25 MiB file must stay
+ * within three times the benign file of its size, and a hostile one spends up to twice that on its
+ * other passes. So the images may cost about one benign extraction more. On Hermes 0.12 a benign
+ * 25 MiB PDF takes about 5.5 s and a JPEG about 0.35 s a million pixels from bytes to links: 16 million
+ * pixels, nearly two A4 pages at 300 dpi. A benign 25 MiB page takes about 1.9 s, and PNG pictures
+ * cost 0.3–0.6 s a million pixels: the picture budget, one A4 page at 300 dpi. Images past the budget
+ * are not read, and the file is then reported as read in part (bench/pdf.bench.ts, bench/html.bench.ts).
  */
-export const MAX_PIXELS_PER_DOCUMENT = 32 * 1000 * 1000;
+export const MAX_PIXELS_PER_PDF = 16 * 1000 * 1000;
+export const MAX_PIXELS_PER_PAGE = MAX_PIXELS_PER_FILE;
 /** Images decoded per document: their fixed cost (about 3 ms each on Hermes) stays under a second. */
 export const MAX_IMAGES_PER_DOCUMENT = 256;
 
@@ -63,8 +67,9 @@ export interface ImageBudget {
   skipped: number;
 }
 
-/** The budget of one PDF or web page (the per-image bound stays the picture's: it is memory). */
-export const DOCUMENT_BUDGET: ImageBudgetOptions = Object.freeze({ maxPixels: MAX_PIXELS_PER_DOCUMENT, maxImages: MAX_IMAGES_PER_DOCUMENT });
+/** The budgets of one PDF and of one web page (the per-image bound stays the picture's: it is memory). */
+export const PDF_BUDGET: ImageBudgetOptions = Object.freeze({ maxPixels: MAX_PIXELS_PER_PDF, maxImages: MAX_IMAGES_PER_DOCUMENT });
+export const PAGE_BUDGET: ImageBudgetOptions = Object.freeze({ maxPixels: MAX_PIXELS_PER_PAGE, maxImages: MAX_IMAGES_PER_DOCUMENT });
 
 export function createImageBudget(options: ImageBudgetOptions = {}): ImageBudget {
   return {

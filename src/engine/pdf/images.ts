@@ -15,9 +15,9 @@
 // images (BI … ID … EI) are not read: they are small by design and live inside content streams.
 import {
   createImageBudget,
-  DOCUMENT_BUDGET,
   inflateAtMost,
   MIN_IMAGE_SIDE,
+  PDF_BUDGET,
   pictureHeader,
   qrLinksFromImageFile,
   qrLinksFromPdfImage,
@@ -314,7 +314,7 @@ function readImage(refs: References, dict: PdfDict, body: Uint8Array, budget: Im
  * cost nothing here. Never throws: an unexpected failure counts as an image skipped and keeps the
  * links read until then.
  */
-export function imageQrLinks(text: string, bytes: Uint8Array, plan: StreamPlan, budget: ImageBudget = createImageBudget(DOCUMENT_BUDGET)): ImageLinks {
+export function imageQrLinks(text: string, bytes: Uint8Array, plan: StreamPlan, budget: ImageBudget = createImageBudget(PDF_BUDGET)): ImageLinks {
   const keywords: number[] = [];
   for (const [position, role] of plan.roles) if (role === 'image') keywords.push(position);
   if (keywords.length === 0) return NONE;
