@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', 'dist-web/**', 'dist-extension/**', '.dev/**', '.expo/**', 'coverage/**', 'artifacts/**'],
+    ignores: ['node_modules/**', 'dist/**', 'dist-web/**', 'dist-extension/**', '.dev/**', '.expo/**', 'coverage/**', 'artifacts/**', '.corpus/**'],
   },
   {
     // The engine is pure detection: it must run unchanged on Hermes, Node and in browsers.

@@ -4,7 +4,7 @@
 // Then the JPEG decode alone, as jpeg-js does it in full colour and in luma only.
 import { decode } from 'jpeg-js';
 
-import { createImageBudget, qrLinksFromImageFile } from '../src/engine/images';
+import { createImageBudget, PDF_BUDGET, qrLinksFromImageFile } from '../src/engine/images';
 import { luma } from '../src/engine/images/gray';
 import { jpegHeader } from '../src/engine/images/header';
 import { decodeJpegGray } from '../src/engine/images/jpeg';
@@ -25,7 +25,7 @@ export function timePictures(inputs: readonly PictureInput[], runs: number): str
     let best = Infinity;
     let result = '';
     for (let k = 0; k < runs; k += 1) {
-      const budget = createImageBudget();
+      const budget = createImageBudget(input.document ? PDF_BUDGET : undefined);
       const links = new Set<string>();
       const start = now();
       for (let i = 0; i < input.count; i += 1) for (const link of qrLinksFromImageFile(input.picture, budget).links) links.add(link);

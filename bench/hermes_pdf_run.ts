@@ -5,7 +5,7 @@ import { base64 } from '@scure/base';
 import { marketplace } from '../src/engine/domains';
 import { evaluateCase, rememberSha256 } from '../src/engine/engine';
 import { extractPdfLinks } from '../src/engine/pdf';
-import { benignPdf } from './pdf_inputs';
+import { benignPdf, scannedPagesPdf, type ScannedPage } from './pdf_inputs';
 
 declare const print: (line: string) => void;
 
@@ -27,4 +27,10 @@ export function runDocument(name: string, data: string): void {
   const bytes = base64.decode(data);
   run(name, bytes);
   run('benign of the same size', benignPdf(bytes.length).bytes);
+}
+
+/** The file of scanned pages built from one page's JPEG, given as base64, at `size`. */
+export function runScanned(name: string, jpeg: string, width: number, height: number, size: number): void {
+  const scan: ScannedPage = { jpeg: base64.decode(jpeg), width, height };
+  run(name, scannedPagesPdf(size, scan));
 }

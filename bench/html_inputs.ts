@@ -2,6 +2,8 @@
 // benchmark and the Hermes entry, so it uses nothing but the language (no Buffer, no fs).
 import { base64 } from '@scure/base';
 
+import { bombPng, claimingPng, finderTiles, rasterPng, textPage } from '../src/engine/reference/qr_pictures';
+
 export const MiB = 1024 * 1024;
 
 /** A page of a marketplace inbox: paragraphs, anchors, image links, forms, handlers, some scripts. */
@@ -103,7 +105,21 @@ export const hostileFamilies: readonly Family[] = [
   ['many string constants', (n) => numbered('<script>', (i) => `var v${i} = "h${i}.example";`, n - 64) + 'location = "https://" + v1 + "/x";</script>'],
   ['one constant joined many times', (n) => fill(`<script>var h = "${'a'.repeat(4096)}"; document.write(`, 'h + ', 'h)</script>', n)],
   ['many writes of unterminated templates', (n) => fill('<script>', 'document.write(`', '</script>', n)],
+  // data: pictures, read for their QR codes within the image budget (src/engine/images/budget.ts).
+  ['data: pictures of text, no code', (n) => fill('<b>', `<img src="${dataPng(rasterPng(textPage(400, 300, 2), 0, 8))}">`, '', n)],
+  ['data: pictures claiming 30,000 × 30,000 pixels', (n) => fill('<b>', `<img src="${dataPng(claimingPng(30000, 30000))}">`, '', n)],
+  ['data: picture bombs', (n) => fill('<b>', `<img src="${dataPng(bombPng(16))}">`, '', n)],
+  ['tiny data: pictures by the thousand', (n) => fill('<b>', `<img src="${dataPng(rasterPng(textPage(16, 16, 1), 0, 8))}">`, '', n)],
+  ['a data: picture of finder patterns, then a benign page', (n) => {
+    const picture = `<img src="${dataPng(rasterPng(finderTiles(1600, 2, 4), 0, 8))}">`;
+    return picture + benignHtml(n - picture.length);
+  }],
+  ['data: near misses', (n) => fill('<b>', 'data:image/png;base64, DATA:a: ', '', n)],
 ];
+
+function dataPng(png: Uint8Array): string {
+  return `data:image/png;base64,${base64.encode(png)}`;
+}
 
 /** `make(k)` for the largest `k` found (by two tries) whose result has at most `size` characters. */
 function fitted(size: number, make: (k: number) => string): string {

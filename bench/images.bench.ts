@@ -79,7 +79,7 @@ function main(): void {
   if (hermesAvailable()) {
     const dir = mkdtempSync(join(tmpdir(), 'tavorink-images-'));
     const entry = join(dir, 'entry.ts');
-    const serialized = inputs.map(({ name, picture, count }) => ({ name, picture: base64.encode(picture), count }));
+    const serialized = inputs.map(({ name, picture, count, document }) => ({ name, picture: base64.encode(picture), count, document }));
     writeFileSync(
       entry,
       [

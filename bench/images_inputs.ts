@@ -6,17 +6,14 @@
 import { execFileSync } from 'node:child_process';
 
 import { encode as encodeJpeg } from 'jpeg-js';
-import { deflate, Deflate } from 'pako';
-
-import { concat } from '../src/engine/reference/bytes';
 import {
   blank,
+  bombPng,
+  claimingPng,
   drawQr,
+  finderTiles,
   invert,
   paste,
-  PNG_SIGNATURE,
-  pngChunk,
-  pngHeader,
   qrModules,
   qrPage,
   rasterPng,
@@ -25,6 +22,8 @@ import {
   textPage,
 } from '../src/engine/reference/qr_pictures';
 
+export { bombPng, claimingPng, finderTiles } from '../src/engine/reference/qr_pictures';
+
 export const LINK = 'https://secure-login.example.com/verify?id=58213';
 
 export interface PictureInput {
@@ -32,6 +31,8 @@ export interface PictureInput {
   readonly picture: Uint8Array;
   /** How many times the picture is checked against one budget (the "many small pictures" families). */
   readonly count: number;
+  /** Checked against the budget of a PDF instead of a shared picture's. */
+  readonly document?: boolean;
 }
 
 const jpeg = (picture: Raster, quality: number): Uint8Array =>
@@ -49,24 +50,6 @@ function cjpeg420(picture: Raster, quality: number): Uint8Array | undefined {
   }
 }
 
-/** Finder patterns of one-pixel modules side by side: each is a candidate the finder must weigh. */
-export function finderTiles(side: number, module: number, gap: number): Raster {
-  const data = new Uint8Array(side * side).fill(255);
-  const f = 7 * module;
-  for (let top = 0; top + f <= side; top += f + gap) {
-    for (let left = 0; left + f <= side; left += f + gap) {
-      for (let y = 0; y < f; y += 1) {
-        for (let x = 0; x < f; x += 1) {
-          const my = Math.floor(y / module);
-          const mx = Math.floor(x / module);
-          if (Math.min(my, mx, 6 - my, 6 - mx) !== 1) data[(top + y) * side + left + x] = 0;
-        }
-      }
-    }
-  }
-  return { width: side, height: side, data };
-}
-
 /**
  * A code on the left and light-on-dark finder patterns by the thousand on the right: the first pass
  * reads the code, the second (for inverted codes) is cut short by the finder's bound.
@@ -76,11 +59,6 @@ export function codeBesideFinderTiles(code: Raster): Raster {
   paste(page, code, 20, 20);
   paste(page, invert(finderTiles(480, 2, 4)), page.width - 500, 10);
   return page;
-}
-
-/** A PNG whose header claims `width` × `height` with a few bytes of data. */
-export function claimingPng(width: number, height: number): Uint8Array {
-  return concat([PNG_SIGNATURE, pngHeader(width, height, 8, 0, false), pngChunk('IDAT', deflate(new Uint8Array(64))), pngChunk('IEND', new Uint8Array(0))]);
 }
 
 /** A JPEG whose frame header claims `width` × `height`: a real small JPEG with its SOF0 rewritten. */
@@ -97,14 +75,6 @@ export function claimingJpeg(width: number, height: number): Uint8Array {
     at += 2 + ((bytes[at + 2]! << 8) | bytes[at + 3]!);
   }
   return bytes;
-}
-
-/** A 1,000 × 1,000 gray PNG whose data inflates to `mib` MiB of zeros (deflated piece by piece). */
-export function bombPng(mib: number): Uint8Array {
-  const deflater = new Deflate({ level: 9 });
-  const piece = new Uint8Array(1 << 20);
-  for (let i = 0; i < mib; i += 1) deflater.push(piece, i === mib - 1);
-  return concat([PNG_SIGNATURE, pngHeader(1000, 1000, 8, 0, false), pngChunk('IDAT', deflater.result), pngChunk('IEND', new Uint8Array(0))]);
 }
 
 export function pictureInputs(): PictureInput[] {
@@ -130,5 +100,9 @@ export function pictureInputs(): PictureInput[] {
     { name: 'finder tiles, 2 px modules', picture: rasterPng(finderTiles(1600, 2, 4), 0, 8), count: 1 },
     { name: '10,000 pictures of 16 × 16', picture: rasterPng(drawQr(qrModules('a'), 0.5, 0), 0, 8), count: 10000 },
     { name: '10,000 pictures of 54 × 54', picture: small, count: 10000 },
+    // The budget of a PDF or a page filled: the most its images can cost.
+    { name: 'PDF: 300 dpi scan JPEGs, text only, to the budget', picture: jpeg(scan, 75), count: 4, document: true },
+    { name: 'PDF: 10,000 pictures of 54 × 54', picture: small, count: 10000, document: true },
+    { name: 'PDF: page PNGs, text only, to the budget', picture: rasterPng(textPage(1240, 1754, 2), 0, 8), count: 16, document: true },
   ];
 }

@@ -8,8 +8,16 @@ import { evaluateCase, rememberSha256 } from '../src/engine/engine';
 import { marketplace } from '../src/engine/domains';
 import { extractPdfLinks } from '../src/engine/pdf';
 import { extractPdfLinksLiteral } from '../src/engine/reference/pdf_literal';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { base64 } from '@scure/base';
+import { encode as encodeJpeg } from 'jpeg-js';
+
+import { rgba, textPage } from '../src/engine/reference/qr_pictures';
 import { hermesAvailable, runOnHermes } from './hermes';
-import { benignPdf, hostileFamilies, MiB } from './pdf_inputs';
+import { benignPdf, hostileFamilies, MiB, scannedPagesPdf, type ScannedPage } from './pdf_inputs';
 import { realPdfs } from './pdf_real';
 import { reportRatio } from './ratios';
 
@@ -74,14 +82,35 @@ function table(title: string, rows: readonly Row[], benign: Row): void {
   }
 }
 
+/** An A4 page of text scanned at 300 dpi, as a scanner saves it (jpeg-js writes 4:4:4 YCbCr). */
+function scannedPage(): ScannedPage {
+  const page = textPage(2480, 3508, 5);
+  return { jpeg: new Uint8Array(encodeJpeg({ width: page.width, height: page.height, data: rgba(page) }, 75).data), width: page.width, height: page.height };
+}
+
+const scannedName = 'scanned pages: 300 dpi DCT images, no code';
+
+/** The scanned-pages file on Hermes: an entry of its own, as its JPEG is made on Node. */
+function scannedOnHermes(scan: ScannedPage): string {
+  const entry = join(mkdtempSync(join(tmpdir(), 'tavorink-scan-')), 'entry.ts');
+  const run = JSON.stringify(join(__dirname, 'hermes_pdf_run'));
+  writeFileSync(
+    entry,
+    `import { runScanned } from ${run};\nrunScanned(${JSON.stringify(scannedName)}, ${JSON.stringify(base64.encode(scan.jpeg))}, ${scan.width}, ${scan.height}, ${size});\n`,
+  );
+  return runOnHermes(entry, 600_000);
+}
+
 function main(): void {
   const benign = benignPdf(size);
   console.log(`benign: ${(benign.bytes.length / MiB).toFixed(0)} MiB, streams inflating to ${(benign.inflated / MiB).toFixed(0)} MiB`);
   const rows: Row[] = [nodeRow('benign', benign.bytes)];
   for (const [name, make] of hostileFamilies) rows.push(nodeRow(name, make(size)));
+  const scan = scannedPage();
+  rows.push(nodeRow(scannedName, scannedPagesPdf(size, scan)));
 
   if (hermesAvailable()) {
-    const lines = runOnHermes(`${__dirname}/hermes_pdf_entry.ts`, 1_800_000).trim().split('\n');
+    const lines = (runOnHermes(`${__dirname}/hermes_pdf_entry.ts`, 1_800_000) + scannedOnHermes(scan)).trim().split('\n');
     for (const line of lines) {
       const [name, , extractMs, evaluateMs, result] = line.split('\t');
       const row = rows.find((r) => r.name === name);

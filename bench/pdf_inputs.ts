@@ -18,6 +18,7 @@ import {
   streamKeywords,
   zlibHeaderOverRaw,
 } from '../src/engine/reference/pdf_families';
+import { finderTiles, textPage } from '../src/engine/reference/qr_pictures';
 import { rng } from '../src/engine/reference/random';
 import { additionFamilies } from './pdf_addition_inputs';
 
@@ -83,6 +84,20 @@ export const hostileFamilies: [string, (size: number) => Uint8Array][] = [
   ['producer names without strings', (size) => repeated('%PDF-1.7\n1 0 obj\n', bytesOf('/Producer(/Creator<'), size, ')>')],
   ['image streams', (size) => repeated('%PDF-1.7\n', bytesOf('1 0 obj<</Subtype/Image>>stream\nx http://i.example/\nendstream\n'), size)],
   ['font streams, stored', (size) => repeated('%PDF-1.7\n', bytesOf('1 0 obj<</Length1 9>>stream\n\u0000\u0001\u0000\u0000 http://f.example/\nendstream\n'), size)],
+  // Images, read for their QR codes within the image budget (src/engine/images/budget.ts).
+  ['image dictionaries claiming 30,000 × 30,000 pixels', (size) => repeatedObjects(size, grayImage(30000, 30000, deflate(new Uint8Array(64))))],
+  ['image decompression bombs', (size) => repeatedObjects(size, grayImage(2480, 3508, deflate(new Uint8Array(64 * MiB), { level: 1 })))],
+  ['small images by the thousand', (size) => {
+    const page = textPage(100, 100, 3);
+    return repeatedObjects(size, grayImage(100, 100, deflate(page.data)));
+  }],
+  ['tiny images by the thousand', (size) => repeatedObjects(size, grayImage(16, 16, deflate(new Uint8Array(256))))],
+  ['an image of finder patterns by the thousand, then benign text', (size) => {
+    const tiles = finderTiles(1600, 2, 4);
+    const image = concat([bytesOf('%PDF-1.7\n'), grayImage(tiles.width, tiles.height, deflate(tiles.data))]);
+    const rest = benignPdf(size - image.length).bytes;
+    return concat([image, rest.subarray(9)]);
+  }],
   ['random bytes', (size) => {
     const r = rng(99);
     const out = new Uint8Array(size);
@@ -111,5 +126,50 @@ function boundFillingStreams(size: number, unit: string, last = ''): Uint8Array 
   out.set(head, 0);
   for (let k = 0; k < count; k += 1) out.set(body, head.length + k * body.length);
   out.set(tail, out.length - tail.length);
+  return out;
+}
+
+/** One image object of gray samples behind /FlateDecode. */
+function grayImage(width: number, height: number, body: Uint8Array): Uint8Array {
+  const dict = `<< /Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace /DeviceGray /BitsPerComponent 8 /Filter /FlateDecode /Length ${body.length} >>`;
+  return concat([bytesOf(`1 0 obj\n${dict}\nstream\n`), body, bytesOf('\nendstream\nendobj\n')]);
+}
+
+/** The object repeated after a header until `size`, padded with spaces. */
+function repeatedObjects(size: number, object: Uint8Array): Uint8Array {
+  return repeated('%PDF-1.7\n', object, size);
+}
+
+/** One scanned page as a JPEG and its size in pixels. */
+export interface ScannedPage {
+  readonly jpeg: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * A file of scanned pages: each page one large DCT image (the same JPEG each time), drawn by a small
+ * content stream, and no QR code; the scanners' and copiers' PDF.
+ */
+export function scannedPagesPdf(size: number, scan: ScannedPage): Uint8Array {
+  const parts: Uint8Array[] = [bytesOf('%PDF-1.7\n%\u00e2\u00e3\u00cf\u00d3\n')];
+  let length = parts[0].length;
+  const content = deflate(bytesOf(`q ${scan.width * 0.24} 0 0 ${scan.height * 0.24} 0 0 cm /Im0 Do Q`));
+  for (let n = 1; ; n += 3) {
+    const page = concat([
+      bytesOf(`${n} 0 obj\n<< /Type /Page /MediaBox [0 0 595 842] /Resources << /XObject << /Im0 ${n + 1} 0 R >> >> /Contents ${n + 2} 0 R >>\nendobj\n`),
+      bytesOf(`${n + 1} 0 obj\n<< /Type /XObject /Subtype /Image /Width ${scan.width} /Height ${scan.height} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode /Length ${scan.jpeg.length} >>\nstream\n`),
+      scan.jpeg,
+      bytesOf(`\nendstream\nendobj\n${n + 2} 0 obj\n<< /Filter /FlateDecode /Length ${content.length} >>\nstream\n`),
+      content,
+      bytesOf('\nendstream\nendobj\n'),
+    ]);
+    if (length + page.length > size) break;
+    parts.push(page);
+    length += page.length;
+  }
+  const out = new Uint8Array(size);
+  out.fill(0x20);
+  out.set(concat(parts), 0);
   return out;
 }

@@ -336,6 +336,60 @@ describe('tavorink, pictures', () => {
   });
 });
 
+describe('tavorink, QR codes inside files', () => {
+  let dir: string;
+  const at = (name: string): string => join(dir, name);
+  /** A PDF whose one image, stored as plain gray samples, is the QR code of `text`. */
+  const qrPdf = (text: string, extra = ''): string => {
+    const r = drawQr(qrModules(text), 4);
+    const samples = String.fromCharCode(...r.data);
+    return (
+      `%PDF-1.7\n1 0 obj\n<< /Type /XObject /Subtype /Image /Width ${r.width} /Height ${r.height} /ColorSpace /DeviceGray /BitsPerComponent 8 /Length ${samples.length} >>\n` +
+      `stream\n${samples}\nendstream\nendobj\n${extra}`
+    );
+  };
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tavorink-cli-'));
+    writeFileSync(at('scan to pay.pdf'), qrPdf('https://fiverr-payout.example/claim'), 'latin1');
+    writeFileSync(at('order.pdf'), qrPdf('https://www.fiverr.com/orders/FO1234'), 'latin1');
+    // An image over the pixel bound, which is not decoded, beside the code.
+    const huge = '2 0 obj\n<< /Subtype /Image /Width 30000 /Height 30000 /ColorSpace /DeviceGray /BitsPerComponent 8 >>\nstream\nxx\nendstream\nendobj\n';
+    writeFileSync(at('unread.pdf'), qrPdf('https://www.fiverr.com/orders/FO1234', huge), 'latin1');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  type Case = readonly [file: string, code: number, output: readonly string[]];
+  it.each<Case>([
+    [
+      'scan to pay.pdf',
+      2,
+      [
+        'Phishing \u2014 do not open or sign in',
+        'Checked: scan to pay.pdf',
+        '  - link in the attachment goes to fiverr-payout.example, not Fiverr',
+        '  - fiverr-payout.example embeds the Fiverr name in its domain label',
+        '  - a link is hidden in a QR code inside the file',
+        advice,
+      ],
+    ],
+    ['order.pdf', 0, ['No warning signs found', 'Checked: order.pdf']],
+    [
+      'unread.pdf',
+      3,
+      [
+        'No warning signs found in the parts that could be checked',
+        'Checked: unread.pdf',
+        'Some parts of the file were not checked (some pictures in it could not be read). Treat those parts as unchecked, not as clear.',
+        advice,
+      ],
+    ],
+  ])('%s exits %i', async (file, status, output) => {
+    const r = await run(['--offline', at(file)]);
+    expect(lines(r.stdout).slice(0, output.length)).toEqual(output);
+    expect(r.code).toBe(status);
+  });
+});
+
 /** A picture on a white square of 240 pixels. */
 function onSquare(picture: Raster): Raster {
   const square = blank(240, 240);

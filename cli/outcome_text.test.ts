@@ -45,7 +45,7 @@ describe('a file examined in part, or not at all', () => {
       [
         'Phishing \u2014 do not open or sign in',
         'Checked: brief.pdf',
-        'Some parts of the file were not checked (some pictures in it were too large or too many to read). Treat those parts as unchecked, not as clear.',
+        'Some parts of the file were not checked (some pictures in it could not be read). Treat those parts as unchecked, not as clear.',
         `  - ${s1.message}`,
         advice,
       ],

@@ -10,11 +10,11 @@
 // with node_modules linked in), each row also gives that revision's hosts and verdict. Debian tools:
 // apt-get, dpkg-deb, pdfinfo and pdftotext (poppler-utils), mutool (mupdf-tools).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { marketplace } from '../src/engine/domains';
 import type { Verdict } from '../src/engine/types';
+import { evaluatorFrom, filesUnder } from './corpus_engine';
 
 const root = join(__dirname, '..');
 const corpus = join(root, '.corpus');
@@ -43,24 +43,7 @@ function fetchCorpus(): void {
   for (const deb of readdirSync(debs).filter((f) => f.endsWith('.deb'))) execFileSync('dpkg-deb', ['-x', join(debs, deb), tree]);
 }
 
-function pdfsUnder(dir: string): string[] {
-  if (!existsSync(dir)) return [];
-  const out: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...pdfsUnder(path));
-    else if (entry.isFile() && entry.name.toLowerCase().endsWith('.pdf') && statSync(path).size > 100 && statSync(path).size <= maxBytes) out.push(path);
-  }
-  return out.sort();
-}
-
-type Evaluate = (name: string, bytes: Uint8Array) => Verdict;
-
-function evaluatorFrom(dir: string): Evaluate {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- an engine of another revision, chosen at run time
-  const engine = require(join(dir, 'src', 'engine', 'engine')) as typeof import('../src/engine/engine');
-  return (name, bytes) => engine.evaluateCase({ marketplace, origin: 'conversation', attachment: { name, bytes }, lookup: () => [] });
-}
+const pdfsUnder = (dir: string): string[] => filesUnder(dir, (name) => name.toLowerCase().endsWith('.pdf'), maxBytes);
 
 function verdictWord(v: Verdict): string {
   if (!v.attachmentChecked) return `not checked (${(v.uncheckedReason ?? '').replace(/^attachment not checked \(|\)$/g, '')})`;

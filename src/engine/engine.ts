@@ -101,6 +101,7 @@ const unsupportedReason = 'attachment not checked (unsupported type in v1)';
 function hiddenLinkMessage(kind: LinkKind): string {
   if (kind === 'img-link') return 'a link is hidden behind a button image';
   if (kind === 'script') return 'a link is hidden in script code inside the file';
+  if (kind === 'qr') return 'a link is hidden in a QR code inside the file';
   return 'a link was hidden as hex code inside the file';
 }
 

@@ -47,6 +47,7 @@ export const LINK_KINDS = [
   'annotation',
   'hex',
   'content',
+  'qr',
 ] as const;
 export type LinkKind = (typeof LINK_KINDS)[number];
 

@@ -210,7 +210,7 @@ describe('a file that could not be checked, or only in part', () => {
     );
     expect(screen.getByRole('header')).toHaveTextContent('Phishing \u2014 do not open or sign in');
     expect(texts).toContain(
-      'Some parts of the file were not checked (some pictures in it were too large or too many to read). Treat those parts as unchecked, not as clear.',
+      'Some parts of the file were not checked (some pictures in it could not be read). Treat those parts as unchecked, not as clear.',
     );
   });
 

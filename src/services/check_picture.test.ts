@@ -1,9 +1,13 @@
 import type { ServerResponse } from 'node:http';
 
+import { base64 } from '@scure/base';
 import { encode as encodeJpeg } from 'jpeg-js';
+import { deflate } from 'pako';
 
 import { bombPng, claimingJpeg, claimingPng, codeBesideFinderTiles, finderTiles } from '../../bench/images_inputs';
 import { levelForSignals, type Signal } from '../engine/engine';
+import { concat } from '../engine/reference/bytes';
+import { bytesOf } from '../engine/reference/pdf_families';
 import { blank, drawQr, paste, qrModules, qrPage, rasterPng, rgba, textPage, type Raster } from '../engine/reference/qr_pictures';
 import { explanationFor, hiddenLinkExplanations } from './explanations';
 import { MasterService } from './master_service';
@@ -231,5 +235,45 @@ describe('a shared picture whose search was cut short', () => {
       note: 'Some parts of the file were not checked (the file was too complex to check safely). Treat those parts as unchecked, not as clear.',
       nothingMatched: false,
     });
+  });
+});
+
+describe('QR codes inside a PDF or a web page', () => {
+  /** A PDF whose one image, Flate-compressed gray samples, is `picture`. */
+  const pdfWith = (picture: Raster): Uint8Array => {
+    const body = deflate(picture.data);
+    const head = `%PDF-1.7\n1 0 obj\n<< /Subtype /Image /Width ${picture.width} /Height ${picture.height} /ColorSpace /DeviceGray /BitsPerComponent 8 /Filter /FlateDecode /Length ${body.length} >>\nstream\n`;
+    return concat([bytesOf(head), body, bytesOf('\nendstream\nendobj\n')]);
+  };
+  const pageWith = (picture: Raster): Uint8Array =>
+    bytesOf(`<!DOCTYPE html><html><body><p>Scan to accept the order</p><img alt="" src="data:image/png;base64,${base64.encode(png(picture))}"></body></html>`);
+  const s3: Signal = { code: 'S3', weight: 'high', message: 'a link is hidden in a QR code inside the file', fromSender: false };
+
+  it.each([
+    ['brief.pdf', pdfWith],
+    ['brief.html', pageWith],
+  ] as const)('judge the link of the only code in %s, hidden in a QR code', async (name, make) => {
+    const outcome = await check({ name, bytes: make(smallPage('https://order-accept.example/o/1')) });
+    expect(outcome).toMatchObject({
+      kind: 'verdict',
+      checkedItem: name,
+      verdict: {
+        level: 'phish',
+        signals: [{ code: 'S1', weight: 'severe', message: 'link in the attachment goes to order-accept.example, not Fiverr', fromSender: false }, s3],
+        hosts: ['order-accept.example'],
+        attachmentChecked: true,
+      },
+    });
+    expect(outcome.kind === 'verdict' && outcome.verdict.attachmentPartial).toBeFalsy();
+    expect(explanationFor(s3)).toBe(hiddenLinkExplanations.qr);
+  });
+
+  it.each([
+    ['brief.pdf', pdfWith],
+    ['brief.html', pageWith],
+  ] as const)('add nothing for a code that links to the marketplace, in %s', async (name, make) => {
+    const outcome = await check({ name, bytes: make(code('https://www.fiverr.com/orders/FO1234')) });
+    expect(outcome).toMatchObject({ kind: 'verdict', verdict: { level: 'clean', signals: [], hosts: [], attachmentChecked: true } });
+    expect(outcome.kind === 'verdict' && presentVerdict(outcome.verdict).headline).toBe('No warning signs found');
   });
 });

@@ -42,7 +42,7 @@ export const reasonSentences: Readonly<Record<string, string>> = {
   'not-html': 'the file is named as a web page but is not one',
   unparseable: 'the file could not be read',
   'unsupported type in v1': 'this kind of file cannot be checked yet',
-  'images-skipped': 'some pictures in it were too large or too many to read',
+  'images-skipped': 'some pictures in it could not be read',
 };
 
 /** For a code that the table does not know yet. */

@@ -93,7 +93,7 @@ const base64Values = (() => {
 })();
 
 /** Forgiving base64 (white space ignored, padding optional, stray bits dropped) into bytes; undefined when invalid. */
-function forgivingBase64Bytes(text: string): Uint8Array | undefined {
+export function forgivingBase64Bytes(text: string): Uint8Array | undefined {
   let n = 0;
   const values = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) {

@@ -21,6 +21,7 @@ import * as textHelpers from '../text';
 import { unchecked, type AddLink, type ExtractedLink, type Extraction, type LinkKind } from '../types';
 import * as documents from './documents';
 import { _decodeEntities } from './entities';
+import { htmlImageQrLinks } from './images';
 import * as passes from './passes';
 import { firstTagOpener, forwardFinder, type Positions } from './scanner';
 import * as script from './script';
@@ -587,5 +588,15 @@ export function extractHtmlLinks(html: string): HtmlExtraction {
   } catch {
     ex.partial = true;
   }
-  return ex.partial ? { status: 'ok', links: ex.links, partial: 'too-complex' } : { status: 'ok', links: ex.links };
+  // Last, the QR codes in `data:` pictures: links no pass found, hidden.
+  let imagesSkipped = false;
+  try {
+    const qr = htmlImageQrLinks(html);
+    for (const link of qr.links) ex.addLate(link, 'qr', true);
+    imagesSkipped = qr.skipped > 0;
+  } catch {
+    imagesSkipped = true;
+  }
+  if (ex.partial) return { status: 'ok', links: ex.links, partial: 'too-complex' };
+  return imagesSkipped ? { status: 'ok', links: ex.links, partial: 'images-skipped' } : { status: 'ok', links: ex.links };
 }

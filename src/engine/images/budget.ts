@@ -28,6 +28,23 @@ export const MAX_PIXELS_PER_FILE = MAX_PIXELS_PER_IMAGE;
 export const MAX_IMAGES_PER_FILE = 40;
 
 /**
+ * The pixel budget of a PDF, all its images together, and of a web page's `data:` pictures. Documents
+ * carry many more pictures than a shared screenshot (Debian's manuals: 96 images of 14 million pixels
+ * in a pdfTeX handbook, 142 of 5 million in a manual of figures, a 9.7 million pixel cover photo), but
+ * what their images may cost is bounded by what the rest of the check costs: a 25 MiB file must stay
+ * within three times the benign file of its size, and a hostile one spends up to twice that on its
+ * other passes. So the images may cost about one benign extraction more. On Hermes 0.12 a benign
+ * 25 MiB PDF takes about 5.5 s and a JPEG about 0.35 s a million pixels from bytes to links: 16 million
+ * pixels, nearly two A4 pages at 300 dpi. A benign 25 MiB page takes about 1.9 s, and PNG pictures
+ * cost 0.3–0.6 s a million pixels: the picture budget, one A4 page at 300 dpi. Images past the budget
+ * are not read, and the file is then reported as read in part (bench/pdf.bench.ts, bench/html.bench.ts).
+ */
+export const MAX_PIXELS_PER_PDF = 16 * 1000 * 1000;
+export const MAX_PIXELS_PER_PAGE = MAX_PIXELS_PER_FILE;
+/** Images decoded per document: their fixed cost (about 3 ms each on Hermes) stays under a second. */
+export const MAX_IMAGES_PER_DOCUMENT = 256;
+
+/**
  * Pictures smaller than a version 1 symbol (21 modules of one pixel) cannot hold a readable code:
  * icons, bullets and spacers, ignored without decoding and without counting against the budget.
  */
@@ -50,6 +67,10 @@ export interface ImageBudget {
   skipped: number;
 }
 
+/** The budgets of one PDF and of one web page (the per-image bound stays the picture's: it is memory). */
+export const PDF_BUDGET: ImageBudgetOptions = Object.freeze({ maxPixels: MAX_PIXELS_PER_PDF, maxImages: MAX_IMAGES_PER_DOCUMENT });
+export const PAGE_BUDGET: ImageBudgetOptions = Object.freeze({ maxPixels: MAX_PIXELS_PER_PAGE, maxImages: MAX_IMAGES_PER_DOCUMENT });
+
 export function createImageBudget(options: ImageBudgetOptions = {}): ImageBudget {
   return {
     maxPixels: options.maxPixels ?? MAX_PIXELS_PER_FILE,
@@ -64,15 +85,9 @@ export function createImageBudget(options: ImageBudgetOptions = {}): ImageBudget
 /** The verdict on a picture's declared size before it is decoded. */
 export type Admission = 'decode' | 'ignore' | 'skip';
 
-/**
- * Decides on a picture from its declared size, and draws from the budget when it may be decoded.
- * A skip is counted here, so that every caller reports it the same way.
- */
-export function admit(budget: ImageBudget, width: number, height: number): Admission {
-  if (!(width > 0 && height > 0)) {
-    budget.skipped += 1;
-    return 'skip';
-  }
+/** What `admit` would decide on a picture of this declared size, without drawing from the budget. */
+export function judge(budget: ImageBudget, width: number, height: number): Admission {
+  if (!(width > 0 && height > 0)) return 'skip';
   if (width < MIN_SIDE || height < MIN_SIDE) return 'ignore';
   const pixels = width * height;
   if (
@@ -80,10 +95,21 @@ export function admit(budget: ImageBudget, width: number, height: number): Admis
     budget.pixelsUsed + pixels > budget.maxPixels ||
     budget.imagesDecoded >= budget.maxImages
   ) {
-    budget.skipped += 1;
     return 'skip';
   }
-  budget.pixelsUsed += pixels;
-  budget.imagesDecoded += 1;
   return 'decode';
+}
+
+/**
+ * Decides on a picture from its declared size, and draws from the budget when it may be decoded.
+ * A skip is counted here, so that every caller reports it the same way.
+ */
+export function admit(budget: ImageBudget, width: number, height: number): Admission {
+  const admission = judge(budget, width, height);
+  if (admission === 'skip') budget.skipped += 1;
+  if (admission === 'decode') {
+    budget.pixelsUsed += width * height;
+    budget.imagesDecoded += 1;
+  }
+  return admission;
 }

@@ -9,7 +9,7 @@ import { decodePngGray } from './png';
 import { readQrCodes } from './qr';
 import { PdfImageParams, pdfImageSize, pdfImageToGray } from './raw';
 
-export { admit as admitImage, createImageBudget, MAX_IMAGES_PER_FILE, MAX_PIXELS_PER_FILE, MAX_PIXELS_PER_IMAGE } from './budget';
+export { admit as admitImage, createImageBudget, MAX_IMAGES_PER_DOCUMENT, MAX_PIXELS_PER_PAGE, MAX_PIXELS_PER_PDF, PAGE_BUDGET, PDF_BUDGET, judge as judgeImage, MIN_SIDE as MIN_IMAGE_SIDE, MAX_IMAGES_PER_FILE, MAX_PIXELS_PER_FILE, MAX_PIXELS_PER_IMAGE } from './budget';
 export type { Admission, ImageBudget, ImageBudgetOptions } from './budget';
 export type { GrayImage } from './gray';
 export { pictureHeader } from './header';

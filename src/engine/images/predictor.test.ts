@@ -44,16 +44,21 @@ describe('undoPredictor', () => {
     const raw = Uint8Array.from([1, 2, 3, 4, 5, 6]);
     const filtered = pngFilterRows(raw, 3, 1, 1);
     const out = undoPredictor(filtered.subarray(0, filtered.length - 1), { predictor: 15, colors: 1, bitsPerComponent: 8, columns: 3 });
-    expect(Array.from(out)).toEqual([1, 2, 3, 4, 5, 0]);
+    expect(Array.from(out!)).toEqual([1, 2, 3, 4, 5]);
   });
 
   it.each([
     ['predictor 1', { predictor: 1, colors: 1, bitsPerComponent: 8, columns: 2 }],
     ['an unknown predictor', { predictor: 7, colors: 1, bitsPerComponent: 8, columns: 2 }],
-    ['no columns', { predictor: 12, colors: 1, bitsPerComponent: 8, columns: 0 }],
-    ['5 bits per component', { predictor: 12, colors: 1, bitsPerComponent: 5, columns: 2 }],
   ])('leaves the bytes as they are for %s', (_name, params) => {
     const bytes = Uint8Array.from([2, 9, 8, 7]);
     expect(undoPredictor(bytes, params)).toBe(bytes);
+  });
+
+  it.each([
+    ['no columns', { predictor: 12, colors: 1, bitsPerComponent: 8, columns: 0 }],
+    ['5 bits per component', { predictor: 12, colors: 1, bitsPerComponent: 5, columns: 2 }],
+  ])('refuses %s: the stream describes no rows', (_name, params) => {
+    expect(undoPredictor(Uint8Array.from([2, 9, 8, 7]), params)).toBeUndefined();
   });
 });

@@ -28,6 +28,7 @@ import { openCrypt } from './crypt';
 import { cryptBudget, streamDecoder, type StreamDecoder } from './decode';
 import { decryptFile } from './decrypted';
 import { inflateBody, type InflateState } from './filters/flate';
+import { addImageQrLinks } from './images';
 import { moreActions, type ActionFile } from './more_actions';
 import { scanOutside } from './not_links';
 import { indexObjects, resolve, type ObjectIndex } from './objects';
@@ -67,6 +68,8 @@ interface PdfContext extends Budget, InflateState {
 
 /** The reason code of an extraction that a bound cut short. */
 const TOO_COMPLEX = 'too-complex';
+/** The reason code of an extraction that read every part but some images. */
+const IMAGES_SKIPPED = 'images-skipped';
 
 const rank: Readonly<Partial<Record<LinkKind, number>>> = { annotation: 3, hex: 2, content: 1 };
 
@@ -365,12 +368,15 @@ export function extractPdfLinks(input: Uint8Array): PdfExtraction {
     _streamTexts(text, bytes, ctx, plan, (streamText, actionsOnly) => scan(streamText, passes, true, actionsOnly));
     decodedStreams(plan, decoder, ctx, (streamText, actionsOnly) => scan(streamText, additions, true, actionsOnly));
     const links = allLinks(ctx);
+    // Last, the QR codes in the images (of the decrypted file): links no other pass found, hidden.
+    const imagesSkipped = structured && addImageQrLinks(text, bytes, plan, links) > 0;
     if (ctx.partial) {
       // Without structure so far, the unread parts might still have had some.
       if (!structured || links.length === 0) return EXTRACTOR_ERROR;
       return { status: 'ok', partial: TOO_COMPLEX, links };
     }
     if (!structured) return UNPARSEABLE;
+    if (imagesSkipped) return { status: 'ok', partial: IMAGES_SKIPPED, links };
     return { status: 'ok', links };
   } catch {
     return EXTRACTOR_ERROR;

@@ -120,7 +120,12 @@ describe('images', () => {
     const annotation = '2 0 obj << /Type /Annot /A << /S /URI /URI (https://link.example/) >> >> endobj\n';
     const asImage = file(obj(1, '<< /Subtype /Image /Width 8192 /Height 10240 /Filter /FlateDecode >>', pixels), annotation);
     const asForm = file(obj(1, '<< /Subtype /Form /Filter /FlateDecode >>', pixels), annotation);
-    expect(extractPdfLinks(asImage)).toEqual({ status: 'ok', links: [{ url: 'https://link.example/', kind: 'annotation', hidden: false }] });
+    // Its 84 million pixels are over the image budget: not decoded either, and said so.
+    expect(extractPdfLinks(asImage)).toEqual({
+      status: 'ok',
+      partial: 'images-skipped',
+      links: [{ url: 'https://link.example/', kind: 'annotation', hidden: false }],
+    });
     // The same data as a form is inflated, passes the bound of one stream and leaves the file partly read.
     expect(extractPdfLinks(asForm)).toMatchObject({ status: 'ok', partial: 'too-complex' });
   });

@@ -2,7 +2,7 @@
 // clutter, and a PNG writer for every colour type, bit depth and Adam7 interlacing (written here, apart
 // from the decoder under test, so that a shared mistake cannot hide). Uses only the language, pako and the
 // QR encoder, so it runs on Hermes too.
-import { deflate } from 'pako';
+import { Deflate, deflate } from 'pako';
 import qrCodeGenerator from 'qrcode-generator';
 
 import { concat } from './bytes';
@@ -328,4 +328,37 @@ export function rasterPng(picture: Raster, colorType: 0 | 2 | 3 | 4 | 6, depth: 
     }
   }
   return encodePng({ width: picture.width, height: picture.height, colorType, depth, samples, palette, interlace });
+}
+
+// Hostile pictures: shared by the tests and the benchmarks of pictures, PDFs and pages.
+
+/** Finder patterns of one-pixel modules side by side: each is a candidate the finder must weigh. */
+export function finderTiles(side: number, module: number, gap: number): Raster {
+  const data = new Uint8Array(side * side).fill(255);
+  const f = 7 * module;
+  for (let top = 0; top + f <= side; top += f + gap) {
+    for (let left = 0; left + f <= side; left += f + gap) {
+      for (let y = 0; y < f; y += 1) {
+        for (let x = 0; x < f; x += 1) {
+          const my = Math.floor(y / module);
+          const mx = Math.floor(x / module);
+          if (Math.min(my, mx, 6 - my, 6 - mx) !== 1) data[(top + y) * side + left + x] = 0;
+        }
+      }
+    }
+  }
+  return { width: side, height: side, data };
+}
+
+/** A PNG whose header claims `width` × `height` with a few bytes of data. */
+export function claimingPng(width: number, height: number): Uint8Array {
+  return concat([PNG_SIGNATURE, pngHeader(width, height, 8, 0, false), pngChunk('IDAT', deflate(new Uint8Array(64))), pngChunk('IEND', new Uint8Array(0))]);
+}
+
+/** A 1,000 × 1,000 gray PNG whose data inflates to `mib` MiB of zeros (deflated piece by piece). */
+export function bombPng(mib: number): Uint8Array {
+  const deflater = new Deflate({ level: 9 });
+  const piece = new Uint8Array(1 << 20);
+  for (let i = 0; i < mib; i += 1) deflater.push(piece, i === mib - 1);
+  return concat([PNG_SIGNATURE, pngHeader(1000, 1000, 8, 0, false), pngChunk('IDAT', deflater.result), pngChunk('IEND', new Uint8Array(0))]);
 }
