@@ -1,7 +1,7 @@
 // The families of what the extraction adds after its passes, for the PDF benchmark (no Node APIs
 // here: they run on Hermes too): files like the benign one with their streams written in each other
 // filter, encrypted with the empty password, or with their links as escaped names, JavaScript and
-// file specifications; and files made of each addition's costliest pattern. Each ends with a phishing
+// the file entries of actions; and files made of each addition's costliest pattern. Each ends with a phishing
 // link written the family's way.
 import { cbc } from '@noble/ciphers/aes.js';
 import { sha256 } from '@noble/hashes/sha2.js';

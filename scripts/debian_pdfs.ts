@@ -3,20 +3,23 @@
 // The documents come with Debian packages (valgrind, bzip2-doc, libtasn1-doc, fontconfig,
 // shared-mime-info); qpdf and mupdf-tools are installed by .ci/run.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 
 import { readStringTokenLiteral } from '../src/engine/reference/pdf_literal';
 
-/** Documentation PDFs of Debian packages, largest first; some are shipped gzipped. */
+/**
+ * Documentation PDFs of Debian packages, largest first; some are shipped gzipped. An entry ending in a
+ * slash is a folder whose one PDF is taken, whatever its name.
+ */
 export const DEBIAN_DOC_PDFS = [
   '/usr/share/doc/valgrind/valgrind_manual.pdf.gz',
   '/usr/share/doc/zlib1g-dev/crc-doc.1.0.pdf.gz',
   '/usr/share/doc/nettle-dev/nettle.pdf.gz',
   '/usr/share/doc/libtasn1-doc/libtasn1.pdf',
   '/usr/share/doc/bzip2/manual.pdf.gz',
-  '/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf',
+  '/usr/share/doc/shared-mime-info/',
   '/usr/share/doc/fontconfig/fontconfig-user.pdf.gz',
 ] as const;
 
@@ -36,11 +39,18 @@ export function missingForRealPdfs(): string[] {
   return missing;
 }
 
+function onlyPdfIn(folder: string): string | undefined {
+  if (!existsSync(folder)) return undefined;
+  const pdfs = readdirSync(folder).filter((f) => f.endsWith('.pdf'));
+  return pdfs.length === 1 ? folder + pdfs[0] : undefined;
+}
+
 /** The available documents, unpacked into `dir`; the largest is the valgrind manual. */
 export function debianDocs(dir: string): string[] {
   const out: string[] = [];
-  for (const source of DEBIAN_DOC_PDFS) {
-    if (!existsSync(source)) continue;
+  for (const entry of DEBIAN_DOC_PDFS) {
+    const source = entry.endsWith('/') ? onlyPdfIn(entry) : entry;
+    if (source === undefined || !existsSync(source)) continue;
     const name = source.slice(source.lastIndexOf('/') + 1).replace(/\.gz$/, '');
     const target = join(dir, name);
     if (source.endsWith('.gz')) writeFileSync(target, gunzipSync(readFileSync(source)));

@@ -1,5 +1,5 @@
 // Small phishing PDFs, one per way of hiding a link that the PDF extractor reads since its additions:
-// streams of other filters, escaped names, JavaScript, file specifications and form targets. Each
+// streams of other filters, escaped names, JavaScript, the file entries of actions and form targets. Each
 // links only to https://payout-verify.example/login, written only that way. For the figures of
 // before and after: run the CLI of each revision on them.
 //

@@ -131,7 +131,7 @@ describe('extractPdfLinks against the literal reference', () => {
 
 /** Tokens that only the additions read: escaped names, actions, streams of other filters. */
 const additionTokens = [
-  '/U#52I', '/J#53', '/JS ', '/S /JavaScript /JS (app.launchURL\\("htt" + "ps://js.example/"\\)) ', '/S /Launch ', '/F (https:/\\/spec.example/) ',
+  '/U#52I', '/J#53', '/JS ', '/S /JavaScript /JS (app.launchURL\\("htt" + "ps://js.example/"\\)) ', '/S /Launch ', '/F (https:/\\/files.example/) ',
   '<< /S /SubmitForm /F << /FS /URL /F (https:/\\/submit.example/) >> >>', '/Filter /ASCIIHexDecode ', '/Filter [/A85 /Fl] ', '/Filter /LZWDecode ',
   `1 0 obj << /Filter /ASCIIHexDecode >>\nstream\n${hexOf('see https://ahx.example/ /URI (https://ahx.example/u)')}>\nendstream\n`,
   '<submit target="https://xfa.example/"/>', '<< ', ' >>', '2 0 R', '2 0 obj ',

@@ -5,8 +5,8 @@
 //
 // After these passes come the additions, whose links are listed after all of theirs and never change
 // the kind or hidden flag of a link the passes found: streams that other filters, chains or predictors
-// encode (./decode.ts), and the actions of ./more_actions.ts (escaped `/URI` names, JavaScript, file
-// specifications, XFA submit targets). A file encrypted with the empty password is first decrypted
+// encode (./decode.ts), and the actions of ./more_actions.ts (escaped `/URI` names, JavaScript, the
+// file entries of actions, XFA submit targets). A file encrypted with the empty password is first decrypted
 // (./decrypted.ts), so the passes read it as a viewer shows it; one that needs a real password is not
 // checked ("encrypted").
 //

@@ -72,12 +72,12 @@ describe('JavaScript actions', () => {
   });
 });
 
-describe('file specifications and form targets', () => {
-  const URL = 'https://spec.example/form';
+describe('file entries of actions and form targets', () => {
+  const URL = 'https://files.example/form';
   it.each([
     ['/Launch with a string', `<< /S /Launch /F (${URL}) >>`],
     ['/Launch with /Win', `<< /S /Launch /Win << /F (${URL}) /O (open) >> >>`],
-    ['/SubmitForm with a URL specification', `<< /Type /Annot /Subtype /Widget /A << /Type /Action /F << /FS /URL /F (${URL}) >> /S /SubmitForm /Flags 4 >> >>`],
+    ['/SubmitForm with a URL file entry', `<< /Type /Annot /Subtype /Widget /A << /Type /Action /F << /FS /URL /F (${URL}) >> /S /SubmitForm /Flags 4 >> >>`],
     ['/GoToR with a unicode file name', `<< /S /GoToR /D [0 /Fit] /F << /Type /Filespec /UF (${escaped(utf16(URL))}) >> >>`],
     ['/GoToE', `<< /S /GoToE /NewWindow true /F (${URL}) >>`],
     ['/ImportData', `<< /S /ImportData /F (${URL}) >>`],
@@ -88,8 +88,8 @@ describe('file specifications and form targets', () => {
 
   it.each([
     ['a file name', '<< /S /Launch /F (setup.exe) >>'],
-    ['another action type', '<< /S /GoTo /F (https://spec.example/) >>'.replace('https://', 'https:/\\/')],
-    ['a name that is not the action type', '<< /S /URI /Launch (https:/\\/spec.example/) >>'],
+    ['another action type', '<< /S /GoTo /F (https://files.example/) >>'.replace('https://', 'https:/\\/')],
+    ['a name that is not the action type', '<< /S /URI /Launch (https:/\\/files.example/) >>'],
   ])('reads nothing from %s', (_name, object) => {
     expect(links(file(object))).toEqual([]);
   });

@@ -3,8 +3,8 @@
 // - JavaScript actions: the code of `/JS` (a string or a stream), wherever the action stands (an open
 //   action, additional actions, annotations, form fields, the document's /Names tree), scanned with
 //   the HTML extractor's script scanner for the addresses it opens: kind "script", hidden;
-// - the file specifications of /Launch, /SubmitForm, /GoToR, /GoToE and /ImportData actions when they
-//   are web addresses, and the submit targets of XFA forms (`<submit target="…">`): kind "annotation".
+// - the files that /Launch, /SubmitForm, /GoToR, /GoToE and /ImportData actions name (their /F entries)
+//   when they are web addresses, and the submit targets of XFA forms (`<submit target="…">`): kind "annotation".
 // Every read is charged to the budget (string reading, and each name of inflated text), so a file of
 // many such names ends this pass, not the extraction.
 import { scriptLinks } from '../html/script';
@@ -95,8 +95,8 @@ function dictAround(text: string, at: number, budget: Budget): PdfDict | undefin
   return undefined;
 }
 
-/** The web address that a file specification names: a string, or a dictionary's /UF, /F or platform entries. */
-function specAddress(value: PdfValue | undefined, file: ActionFile, depth = 0): string | undefined {
+/** The web address that an action's file entry names: a string, or a dictionary's /UF, /F or platform entries. */
+function fileAddress(value: PdfValue | undefined, file: ActionFile, depth = 0): string | undefined {
   const v = file.resolve(value);
   if (v?.type === 'string') {
     const s = trimSpace(textString(v.bytes));
@@ -104,17 +104,17 @@ function specAddress(value: PdfValue | undefined, file: ActionFile, depth = 0): 
   }
   if (v?.type !== 'dict' || depth > 1) return undefined;
   for (const key of ['UF', 'F', 'Unix', 'Mac', 'DOS']) {
-    const found = specAddress(v.entries.get(key), file, depth + 1);
+    const found = fileAddress(v.entries.get(key), file, depth + 1);
     if (found !== undefined) return found;
   }
   return undefined;
 }
 
-function fileSpecAction(text: string, start: number, name: string, file: ActionFile, add: AddLink): void {
+function fileAction(text: string, start: number, name: string, file: ActionFile, add: AddLink): void {
   const dict = dictAround(text, start, file.budget);
   const s = dict?.entries.get('S');
   if (dict === undefined || s?.type !== 'name' || s.name !== name) return;
-  const found = specAddress(dict.entries.get('F'), file) ?? specAddress(dictOf(dict, 'Win')?.entries.get('F'), file);
+  const found = fileAddress(dict.entries.get('F'), file) ?? fileAddress(dictOf(dict, 'Win')?.entries.get('F'), file);
   if (found !== undefined) add(found, 'annotation', false);
 }
 
@@ -159,7 +159,7 @@ export function moreActions(text: string, file: ActionFile, add: AddLink, inflat
     } else if (which === JS) {
       javaScript(text, end, file, add);
     } else {
-      fileSpecAction(text, start, NAMES[which], file, add);
+      fileAction(text, start, NAMES[which], file, add);
     }
   }, ESCAPED_ONLY);
 }
