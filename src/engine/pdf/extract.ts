@@ -368,8 +368,9 @@ export function extractPdfLinks(input: Uint8Array): PdfExtraction {
     _streamTexts(text, bytes, ctx, plan, (streamText, actionsOnly) => scan(streamText, passes, true, actionsOnly));
     decodedStreams(plan, decoder, ctx, (streamText, actionsOnly) => scan(streamText, additions, true, actionsOnly));
     const links = allLinks(ctx);
-    // Last, the QR codes in the images (of the decrypted file): links no other pass found, hidden.
-    const imagesSkipped = structured && addImageQrLinks(text, bytes, plan, links) > 0;
+    // Last, the QR codes in the images (of the decrypted file): links no other pass found, hidden. The
+    // object index is the one the decoding and the actions may have built already.
+    const imagesSkipped = structured && addImageQrLinks(fileText, bytes, plan, links, indexOf) > 0;
     if (ctx.partial) {
       // Without structure so far, the unread parts might still have had some.
       if (!structured || links.length === 0) return EXTRACTOR_ERROR;

@@ -314,13 +314,19 @@ function readImage(refs: References, dict: PdfDict, body: Uint8Array, budget: Im
  * cost nothing here. Never throws: an unexpected failure counts as an image skipped and keeps the
  * links read until then.
  */
-export function imageQrLinks(text: string, bytes: Uint8Array, plan: StreamPlan, budget: ImageBudget = createImageBudget(PDF_BUDGET)): ImageLinks {
+export function imageQrLinks(
+  text: string,
+  bytes: Uint8Array,
+  plan: StreamPlan,
+  budget: ImageBudget = createImageBudget(PDF_BUDGET),
+  objects: () => ObjectIndex = () => indexObjects(text),
+): ImageLinks {
   const keywords: number[] = [];
   for (const [position, role] of plan.roles) if (role === 'image') keywords.push(position);
   if (keywords.length === 0) return NONE;
   const links: string[] = [];
   try {
-    const refs = new References(text, bytes, indexObjects(text));
+    const refs = new References(text, bytes, objects());
     if (keywords.length > MAX_IMAGE_DICTIONARIES) {
       keywords.length = MAX_IMAGE_DICTIONARIES;
       budget.skipped += 1;
@@ -342,8 +348,14 @@ export function imageQrLinks(text: string, bytes: Uint8Array, plan: StreamPlan, 
  * Adds the QR links of the file's images to `links` as kind "qr", hidden, after every link found so
  * far; an address already there stays as it was. Gives the number of images skipped.
  */
-export function addImageQrLinks(text: string, bytes: Uint8Array, plan: StreamPlan, links: ExtractedLink[]): number {
-  const found = imageQrLinks(text, bytes, plan);
+export function addImageQrLinks(
+  text: string,
+  bytes: Uint8Array,
+  plan: StreamPlan,
+  links: ExtractedLink[],
+  objects: () => ObjectIndex,
+): number {
+  const found = imageQrLinks(text, bytes, plan, undefined, objects);
   if (found.links.length === 0) return found.skipped;
   const known = new Set(links.map((l) => l.url));
   for (const url of found.links) {
