@@ -85,6 +85,17 @@ export function view(bytes: Uint8Array, start: number, end: number): Uint8Array 
   return new Uint8Array(bytes.buffer, bytes.byteOffset + start, end - start);
 }
 
+/** The pieces one after another in one new array; `length` is their total when the caller knows it. */
+export function joinBytes(pieces: readonly Uint8Array[], length = pieces.reduce((n, p) => n + p.length, 0)): Uint8Array {
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
 /** Latin-1 as byte value = character code (not the windows-1252 that the "latin1" label means). */
 export function latin1(bytes: Uint8Array): string {
   // Small pieces joined once are faster than long ones appended.

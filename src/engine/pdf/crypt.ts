@@ -14,6 +14,7 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { sha256, sha384, sha512 } from '@noble/hashes/sha2.js';
 
+import { joinBytes } from '../text';
 import type { DecodeBudget } from './filters/decoder';
 import { streamFilters } from './filters/table';
 import { forEachName, isPdfSpace, isRegular } from './names';
@@ -87,16 +88,6 @@ export const KEY_COST = 256;
 const BYTE_COST: Readonly<Record<CryptMethod, number>> = { identity: 0, rc4: 1, aes128: 2, aes256: 2 };
 /** Trailers looked at from the end of the file when `startxref` leads nowhere. */
 const MAX_TRAILER_TRIES = 64;
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((a, p) => a + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 function equalBytes(a: Uint8Array, b: Uint8Array, n: number): boolean {
   if (a.length < n || b.length < n) return false;
@@ -219,7 +210,7 @@ function xorKey(key: Uint8Array, x: number): Uint8Array {
 /** Algorithms 4 and 5: whether `key` is the file key, checked against /U. */
 function userKeyMatches(key: Uint8Array, pr: Params): boolean {
   if (pr.r === 2) return equalBytes(rc4(key, PAD), pr.u, 32);
-  let x = rc4(key, md5(concat(PAD, pr.id)));
+  let x = rc4(key, md5(joinBytes([PAD, pr.id])));
   for (let i = 1; i <= 19; i += 1) x = rc4(xorKey(key, i), x);
   return equalBytes(x, pr.u, 16);
 }
@@ -249,10 +240,10 @@ function aesCbc(key: Uint8Array, iv: Uint8Array): ReturnType<typeof cbc> {
 
 /** Algorithm 2.B (revision 6): the iterated hash of a password, a salt and the user key data. */
 function hardenedHash(password: Uint8Array, salt: Uint8Array, udata: Uint8Array): Uint8Array {
-  let k = sha256(concat(password, salt, udata));
+  let k = sha256(joinBytes([password, salt, udata]));
   let e: Uint8Array = EMPTY;
   for (let round = 0; round < 64 || e[e.length - 1] > round - 32; round += 1) {
-    const unit = concat(password, k, udata);
+    const unit = joinBytes([password, k, udata]);
     const k1 = new Uint8Array(unit.length * 64);
     for (let i = 0; i < 64; i += 1) k1.set(unit, i * unit.length);
     e = aesCbc(k.subarray(0, 16), k.subarray(16, 32)).encrypt(k1);
@@ -272,7 +263,7 @@ function hardenedHash(password: Uint8Array, salt: Uint8Array, udata: Uint8Array)
  */
 function aes256FileKey(pr: Params, ue: Uint8Array, oe: Uint8Array): Uint8Array | undefined {
   const hash = (salt: Uint8Array, udata: Uint8Array): Uint8Array =>
-    pr.r === 5 ? sha256(concat(salt, udata)) : hardenedHash(EMPTY, salt, udata);
+    pr.r === 5 ? sha256(joinBytes([salt, udata])) : hardenedHash(EMPTY, salt, udata);
   const zeroIv = new Uint8Array(16);
   const u = pr.u.subarray(0, 48);
   if (u.length === 48 && ue.length >= 32 && equalBytes(hash(u.subarray(32, 40), EMPTY), u, 32)) {

@@ -2,7 +2,7 @@
 // budget for inflating, the other filters and decryption, so a file cannot multiply its work by
 // spreading it over several of them. A bound that trips throws BoundExceeded, as inflating does; a
 // single stream that decodes past the bound of one stream is skipped, as an inflated one is.
-import { view } from '../text';
+import { joinBytes, view } from '../text';
 import type { Budget } from './budget';
 import * as bounds from './budget';
 import type { DecodeBudget, Decoder } from './filters/decoder';
@@ -69,17 +69,6 @@ function flateDecoder(ctx: DecodeContext): Decoder {
     });
     return ok ? joinBytes(pieces, length) : undefined;
   };
-}
-
-/** The pieces one after another; `length` is their total. */
-export function joinBytes(pieces: readonly Uint8Array[], length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const p of pieces) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 /** What the decoding of streams needs: the file's text and bytes, its objects, the bounds. */

@@ -4,9 +4,9 @@
 // replaced by its decrypted bytes. The extractor's passes then read it as they read a file that was
 // never encrypted. Cross-reference streams, the /Encrypt dictionary and metadata left unencrypted
 // stay as they are (the decryptor knows them).
+import { joinBytes } from '../text';
 import { BoundExceeded } from './budget';
 import { decryptStrings, type OpenCrypt } from './crypt';
-import { joinBytes } from './decode';
 import { objectStream } from './objects';
 
 /** The decrypted file, and whether a bound stopped the decryption (what was left is as stored). */
